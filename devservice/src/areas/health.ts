@@ -1,0 +1,5 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+export const healthArea: FastifyPluginAsync = async (app) => {
+  app.get('/health', async () => ({ ok: true }));
+};

@@ -1,0 +1,55 @@
+import { join } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { MEMORY_DB, openDatabase } from './db.ts';
+import { devserviceDir, repoRoot } from './paths.ts';
+import { handleFrameworkError, installErrorReplies } from './replies.ts';
+import { controlArea, createFaults } from './areas/control.ts';
+import { createEventStore, eventsArea } from './areas/events.ts';
+import { healthArea } from './areas/health.ts';
+import { remoteConfigArea } from './areas/remoteConfig.ts';
+import { webArea } from './areas/web.ts';
+
+export interface ServerOptions {
+  /** SQLite file, or ':memory:' (the default) for a fresh private database. */
+  dbPath?: string;
+  /** Folder of the web build; default `<repo>/dist/web`. */
+  webRoot?: string;
+  /** The editable remote-config parameters; default `devservice/remote-config.json`. */
+  remoteConfigFile?: string;
+  /** Pino level; default 'warn': Fastify's per-request lines (info) stay out, warnings and errors stay in. */
+  logLevel?: string;
+  /** Where log lines go; default stderr, so stdout carries only what main prints. */
+  logStream?: NodeJS.WritableStream;
+}
+
+export const defaultWebRoot = join(repoRoot, 'dist', 'web');
+export const defaultRemoteConfigFile = join(devserviceDir, 'remote-config.json');
+
+/** Builds the development service, not yet listening. Closing it closes its database. */
+export function createServer(options: ServerOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: { level: options.logLevel ?? 'warn', stream: options.logStream ?? process.stderr },
+    // Bodies are checked as sent: a number is not silently turned into the string a schema wants.
+    ajv: { customOptions: { coerceTypes: false } },
+    frameworkErrors: handleFrameworkError,
+  });
+
+  const db = openDatabase(options.dbPath ?? MEMORY_DB);
+  const store = createEventStore(db);
+  const faults = createFaults();
+
+  // Root-level and first: faults apply to every route, including those of areas added later.
+  app.addHook('onRequest', faults.onRequest);
+  //MUT app.addHook("preClose", async () => faults.releaseDelays());
+  app.addHook('onClose', async () => void db.close());
+  installErrorReplies(app);
+
+  app.register(healthArea);
+  app.register(remoteConfigArea, { file: options.remoteConfigFile ?? defaultRemoteConfigFile });
+  app.register(eventsArea, { store });
+  app.register(controlArea, { faults, store });
+  // Its catch-all GET yields to every other route, whatever the order they are registered in.
+  app.register(webArea, { root: options.webRoot ?? defaultWebRoot });
+
+  return app;
+}

@@ -1,0 +1,68 @@
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+import { createServer } from '../src/server.ts';
+import { logCapture, postJson, startService } from './helpers.ts';
+
+test('GET /health answers ok', async (t) => {
+  const app = await startService(t);
+  const response = await app.inject({ method: 'GET', url: '/health' });
+  assert.equal(response.statusCode, 200);
+  assert.deepEqual(response.json(), { ok: true });
+});
+
+test('bad input answers a JSON failure and never reaches a handler', async (t) => {
+  const app = await startService(t);
+  const cases = [
+    { name: 'malformed JSON', send: () => postJson(app, '/api/logevent', '{"ev": '), status: 400 },
+    { name: 'empty JSON body', send: () => postJson(app, '/api/logevent', ''), status: 400 },
+    {
+      name: 'prototype poisoning',
+      send: () => postJson(app, '/api/logevent', '{"ev":"x","__proto__":{"polluted":1}}'),
+      status: 400,
+    },
+    {
+      name: 'a body that is not JSON',
+      send: () =>
+        app.inject({
+          method: 'POST',
+          url: '/api/logevent',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          payload: 'ev=x',
+        }),
+      status: 415,
+    },
+    { name: 'a URL that does not decode', send: () => app.inject('/health%zz'), status: 400 },
+  ];
+  for (const { name, send, status } of cases) {
+    const response = await send();
+    assert.equal(response.statusCode, status, name);
+    assert.equal(response.json().success, false, name);
+    assert.equal(response.json().error, 'bad_request', name);
+    assert.equal(typeof response.json().message, 'string', name);
+  }
+  assert.deepEqual((await app.inject('/__control/received/logevent')).json(), { records: [] });
+});
+
+test('an unknown non-GET route answers the JSON 404', async (t) => {
+  const app = await startService(t);
+  for (const method of ['POST', 'PUT', 'DELETE'] as const) {
+    const response = await app.inject({ method, url: '/api/no-such-thing' });
+    assert.equal(response.statusCode, 404, method);
+    assert.deepEqual(response.json(), { success: false, error: 'not_found' });
+  }
+});
+
+test('a failing handler answers a bare 500, is logged, and the service goes on', async (t) => {
+  const log = logCapture();
+  const app = createServer({ logStream: log.stream, webRoot: '/nonexistent' });
+  t.after(() => app.close());
+  app.get('/explode', async () => {
+    throw new Error('secret internals');
+  });
+
+  const response = await app.inject('/explode');
+  assert.equal(response.statusCode, 500);
+  assert.deepEqual(response.json(), { success: false, error: 'internal_error' });
+  assert.ok(log.lines.some((line) => line.level === 50 && line.url === '/explode'));
+  assert.equal((await app.inject('/health')).statusCode, 200);
+});

@@ -1,0 +1,12 @@
+import '@expo/metro-runtime';
+import { AppRegistry } from 'react-native';
+
+import { APP_NAME } from './entry';
+
+/** In the browser the page starts the registered root in its phone frame. */
+export function runApp(): void {
+  AppRegistry.runApplication(APP_NAME, {
+    rootTag: document.getElementById('root'),
+    initialProps: {},
+  });
+}

@@ -1,0 +1,104 @@
+// The start-up steps of the root that have ordering rules of their own, as plain functions.
+import type { MainSettings, ProtocolWord } from '../config/types';
+import type { ColorSchemeName, Services } from '../platform/ports';
+import type { Tracker } from '../telemetry/tracking';
+import { StoreKeys } from './storeKeys';
+
+export interface StoredFlagsSetters {
+  setSkipWelcome(value: boolean): void;
+  setSkipPrivacy(value: boolean): void;
+  setFlagsLoaded(value: boolean): void;
+}
+
+/**
+ * Reads "welcome", "privacy" and "tracking" in that order and switches analytics consent.
+ * A failure skips the remaining reads, but flagsLoaded always becomes true so the splash
+ * is released and the user goes through consent.
+ */
+export async function readStoredFlags(
+  services: Services,
+  tracker: Tracker,
+  setters: StoredFlagsSetters,
+): Promise<void> {
+  const { store, log } = services;
+  try {
+    const welcome = await store.getItem(StoreKeys.welcome);
+    setters.setSkipWelcome(welcome !== null ? JSON.parse(welcome).skipWelcome === true : false);
+    const privacy = await store.getItem(StoreKeys.privacy);
+    setters.setSkipPrivacy(privacy !== null ? JSON.parse(privacy).skipPrivacy === true : false);
+    const tracking = await store.getItem(StoreKeys.tracking);
+    await tracker.setAllAnalyticsEnabled(tracking === 'enabled');
+  } catch (error) {
+    log.error('Storage error', error);
+  }
+  setters.setFlagsLoaded(true);
+}
+
+/** The protocols offered on this platform; "auto" and "ikev2" when the list is missing. */
+export function allowedProtocols(settings: MainSettings, platform: string): ProtocolWord[] {
+  const list = platform === 'ios' ? settings.protocolsIOS : settings.protocols;
+  return Array.isArray(list) ? list : ['auto', 'ikev2'];
+}
+
+export function defaultProtocol(settings: MainSettings): ProtocolWord {
+  return settings.defaultProtocol || 'auto';
+}
+
+/** Keeps the stored protocol while the configuration offers it, else the default. */
+export async function restoreSelectedProtocol(
+  services: Services,
+  settings: MainSettings,
+  setSelectedProtocol: (value: ProtocolWord) => void,
+): Promise<void> {
+  try {
+    const stored = await services.store.getItem(StoreKeys.selectedProtocol);
+    const allowed = allowedProtocols(settings, services.device.platform);
+    setSelectedProtocol(
+      stored !== null && (allowed as string[]).includes(stored)
+        ? (stored as ProtocolWord)
+        : defaultProtocol(settings),
+    );
+  } catch (error) {
+    services.log.error('Storage error', error);
+  }
+}
+
+export type FirstRoute = 'Main' | 'Welcome' | 'Privacy';
+
+export function preloaderRoute(skipPrivacy: boolean, skipWelcome: boolean): FirstRoute {
+  if (!skipPrivacy) return 'Privacy';
+  return skipWelcome ? 'Main' : 'Welcome';
+}
+
+/**
+ * Brings the light/dark mode in line with the stored choice, or with the system setting
+ * while the user has made none. Calls `toggle` when the mode must flip.
+ */
+export async function applyThemeMode(
+  services: Services,
+  isThemeDark: boolean,
+  toggle: () => void,
+): Promise<void> {
+  const { store, appearance, log } = services;
+  try {
+    const stored = await store.getItem(StoreKeys.colorScheme);
+    const system: ColorSchemeName = appearance.getColorScheme() ?? 'light';
+    log.log('colorScheme stored', stored);
+    log.log('colorScheme system', system);
+    log.log('colorScheme current', isThemeDark ? 'dark' : 'light');
+    const matches = (word: string | null) =>
+      (word === 'light' && !isThemeDark) || (word === 'dark' && isThemeDark);
+    // Only the two words the settings write count as a choice; anything else is ignored.
+    if (stored === 'light' || stored === 'dark') {
+      if (!matches(stored)) {
+        toggle();
+        log.log('Theme switched by stored value', stored);
+      }
+    } else if (!matches(system)) {
+      toggle();
+      log.log('Theme switched by system setting', system);
+    }
+  } catch (error) {
+    log.error('Storage error: theme mode', error);
+  }
+}

@@ -1,0 +1,22 @@
+// Every key the app keeps in the KeyValueStore.
+export const StoreKeys = {
+  account: 'account',
+  welcome: 'welcome',
+  privacy: 'privacy',
+  tracking: 'tracking',
+  colorScheme: 'colorScheme',
+  selectedProtocol: 'selectedProtocol',
+  forcedLanguage: 'forcedLanguage',
+  fireLatest: 'fireLatest',
+  installParams: 'installParams',
+  adsAttData: 'adsAttData',
+  firstStartAt: 'firstStartAt',
+  latestServer: 'latestServer',
+  latestProtocol: 'latestProtocol',
+  connectedServer: 'connectedServer',
+  connectionsNumber: 'connectionsNumber',
+  connectedAt: 'connectedAt',
+  reviewedAt: 'reviewedAt',
+} as const;
+
+export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

@@ -1,0 +1,218 @@
+// The remote configuration load: once per process, merged over the built-in records, kept
+// under "fireLatest" for the next start, and always ending with isFirebaseReady.
+import { StoreKeys } from '../app/storeKeys';
+import type { LocaleMap, LocaleTable } from '../i18n/localeTable';
+import type { Logger, Services } from '../platform/ports';
+import {
+  localesDefault,
+  mainDefault,
+  serverRegionsDefault,
+  vpnDefault,
+  welcomeDefault,
+} from './defaults';
+import { deployment } from './deployment';
+import type { MainSettings, RegionGroup, VpnTexts, WelcomeRecord } from './types';
+
+export const FIRE_LATEST_KEY = StoreKeys.fireLatest;
+export const REMOTE_CACHE_SECONDS = 60;
+
+export interface RemoteConfigSetters {
+  setMainSettings(value: MainSettings): void;
+  setServers(value: RegionGroup[]): void;
+  setVpn(value: VpnTexts): void;
+  setWelcome(value: WelcomeRecord): void;
+  setLocales(value: LocaleMap): void;
+  setIsFirebaseReady(value: boolean): void;
+}
+
+/** "2.1" gives "2_1", "2.1.3" gives "2_1.3": only the first full stop becomes "_". */
+export function versionKey(version: string): string {
+  return version.replace('.', '_');
+}
+
+type Base = Record<string, unknown> | readonly unknown[] | undefined;
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Parses one parameter and lays it over `onto`; a list base takes the parsed list whole. */
+function layer(text: string, onto: Base, listBase: boolean): unknown {
+  const parsed: unknown = JSON.parse(text);
+  if (listBase) {
+    if (!Array.isArray(parsed)) throw new TypeError('expected a list');
+    return parsed;
+  }
+  if (!isRecord(parsed)) throw new TypeError('expected a record');
+  return { ...(onto as Record<string, unknown> | undefined), ...parsed };
+}
+
+/**
+ * The merge of one parameter and its version-specific variant over a built-in base.
+ * Gives undefined when neither exists or the parameter itself does not parse.
+ */
+export function getConfigByKey(
+  params: Record<string, string>,
+  name: string,
+  base: Base,
+  version: string,
+  log: Logger,
+): unknown {
+  const listBase = Array.isArray(base);
+  const own = params[name];
+  const variant = params[`${name}_${version}`];
+  let result: unknown;
+  if (own !== undefined) {
+    try {
+      result = layer(own, base, listBase);
+    } catch (error) {
+      log.error('getConfigByKey', name, error);
+      return undefined;
+    }
+  }
+  if (variant !== undefined) {
+    try {
+      result = layer(variant, result === undefined ? base : (result as Base), listBase);
+    } catch (error) {
+      log.error('getConfigByKey', `${name}_${version}`, error);
+    }
+  }
+  return result;
+}
+
+export function builtInDefaults(): Record<string, string> {
+  return {
+    main: JSON.stringify(mainDefault),
+    servers: JSON.stringify(serverRegionsDefault),
+    welcome: JSON.stringify(welcomeDefault),
+    vpn: JSON.stringify(vpnDefault),
+    locales: JSON.stringify(localesDefault),
+  };
+}
+
+/** The stored copy of the last load: a record of JSON texts, or a failure. */
+function parseFireLatest(text: string): Record<string, string> {
+  const parsed: unknown = JSON.parse(text);
+  if (!isRecord(parsed) || !Object.values(parsed).every((value) => typeof value === 'string')) {
+    throw new TypeError('fireLatest is not a record of texts');
+  }
+  return parsed as Record<string, string>;
+}
+
+async function readDefaults(services: Services): Promise<Record<string, string>> {
+  const { store, log } = services;
+  try {
+    const stored = await store.getItem(FIRE_LATEST_KEY);
+    if (stored === null) {
+      log.log('load firebase configs from our server');
+      return builtInDefaults();
+    }
+    const defaults = parseFireLatest(stored);
+    log.log('get fireLatest success');
+    return defaults;
+  } catch (error) {
+    log.log('get fireLatest failed', error);
+    return builtInDefaults();
+  }
+}
+
+export interface LoadedConfig {
+  mainSettings: MainSettings;
+  servers: RegionGroup[];
+  vpn: VpnTexts;
+  welcome: WelcomeRecord;
+  locales: LocaleMap;
+}
+
+/** Runs the whole load; never rejects, and always ends with setIsFirebaseReady(true). */
+export async function loadRemoteConfig(
+  services: Services,
+  setters: RemoteConfigSetters,
+): Promise<void> {
+  const { remoteConfig, device, log } = services;
+  const defaults = await readDefaults(services);
+  let loaded: LoadedConfig | undefined;
+  try {
+    const version = device.getVersion();
+    log.log('appVersion', version);
+    log.log('appBuild', device.getBuildNumber());
+    await remoteConfig.setDefaults(defaults);
+    await withTimeLimit(
+      remoteConfig.fetch(REMOTE_CACHE_SECONDS),
+      deployment.firebase.remoteConfigFetchTimeoutMs,
+    );
+    if (await remoteConfig.activate()) {
+      log.log('Defaults set, fetched & activated!');
+    } else {
+      log.warn('Defaults set, however activation failed.');
+    }
+    const params = remoteConfig.getAll();
+    const key = versionKey(version);
+
+    const main = getConfigByKey(params, 'main', mainDefault, key, log) as MainSettings | undefined;
+    // A record that does not parse leaves the built-in one in force rather than no record.
+    const servers =
+      (getConfigByKey(params, 'servers', serverRegionsDefault, key, log) as RegionGroup[]) ??
+      serverRegionsDefault;
+    const vpn = (getConfigByKey(params, 'vpn', vpnDefault, key, log) as VpnTexts) ?? vpnDefault;
+    const welcome =
+      (getConfigByKey(params, 'welcome', welcomeDefault, key, log) as WelcomeRecord) ??
+      welcomeDefault;
+    if (!main || !Array.isArray(main.languages)) {
+      throw new TypeError('the main configuration has no languages list');
+    }
+
+    const locales: Record<string, LocaleTable> = {};
+    for (const code of main.languages) {
+      const table = getConfigByKey(params, code, localesDefault[code], key, log);
+      if (table !== undefined) locales[code] = table as LocaleTable;
+    }
+    // Screens read English as the fallback of every text, so it always stays present.
+    if (!locales.en) locales.en = localesDefault.en;
+
+    loaded = { mainSettings: main, servers, vpn, welcome, locales };
+    setters.setMainSettings(main);
+    setters.setServers(servers);
+    setters.setVpn(vpn);
+    setters.setWelcome(welcome);
+    setters.setLocales(locales);
+  } catch (error) {
+    log.error('fireConfigInit error', error);
+  }
+
+  if (loaded) {
+    try {
+      await services.store.setItem(FIRE_LATEST_KEY, fireLatestText(loaded));
+    } catch (error) {
+      log.error('fireLatest save error', error);
+    }
+  }
+  setters.setIsFirebaseReady(true);
+}
+
+export function fireLatestText(loaded: LoadedConfig): string {
+  const record: Record<string, string> = {};
+  const order: (keyof LoadedConfig)[] = ['mainSettings', 'servers', 'vpn', 'welcome', 'locales'];
+  const names = ['main', 'servers', 'vpn', 'welcome', 'locales'];
+  order.forEach((field, index) => {
+    if (loaded[field] !== undefined) record[names[index]] = JSON.stringify(loaded[field]);
+  });
+  return JSON.stringify(record);
+}
+
+/** Rejects when `promise` has not settled within `ms`, so a dead network cannot hold the splash. */
+function withTimeLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`remote config fetch timed out after ${ms} ms`)), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
+}

@@ -1,0 +1,165 @@
+import type {
+  ConnectionStateCode,
+  IKEv2Service,
+  Logger,
+  PlatformName,
+  Subscription,
+  TunnelStateEvent,
+  WireGuardService,
+} from '../ports';
+
+// Plain logic over the app's own tunnel modules; tunnels.ts binds it to React Native.
+
+/** State code the bridge reports when the native call that starts a tunnel fails. */
+export const STATE_ERROR: ConnectionStateCode = 4;
+
+export interface EventSource {
+  addListener(event: string, listener: (payload: unknown) => void): Subscription;
+}
+
+/** iOS module: WireTunnel. */
+export interface WireTunnelModule {
+  turnOnTunnel(name: string, config: string): unknown;
+  turnOffTunnel(): unknown;
+  getCurrentState(): Promise<number>;
+}
+
+/** Android module: WgTunnelController. */
+export interface WgTunnelControllerModule {
+  connect(name: string, config: string): unknown;
+  disconnect(): unknown;
+  getCurrentState(): Promise<number>;
+}
+
+export interface Ikev2Module {
+  prepare(): Promise<void>;
+  connect(
+    address: string,
+    username: string,
+    password: string,
+    details: string,
+    certificate: string,
+    mtu: number,
+  ): Promise<void>;
+  disconnect(): Promise<void>;
+  getCurrentState(): Promise<number>;
+  getCharonErrorState(): Promise<number>;
+}
+
+export const WIREGUARD_MODULE: Record<PlatformName, string> = {
+  ios: 'WireTunnel',
+  android: 'WgTunnelController',
+};
+export const WIREGUARD_EVENT = 'onStateChanged';
+export const IKEV2_MODULE = 'Ikev2Tunnel';
+export const IKEV2_EVENT = 'stateChanged';
+
+/** A state event as the modules send it: a record, or (older builds) the bare code. */
+export function toStateEvent(payload: unknown): TunnelStateEvent {
+  if (typeof payload === 'number') return { state: payload };
+  const record = (payload ?? {}) as { state?: unknown; charonState?: unknown };
+  const event: TunnelStateEvent = { state: Number(record.state) };
+  if (record.charonState !== undefined && record.charonState !== null) {
+    event.charonState = Number(record.charonState);
+  }
+  return event;
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return typeof (value as PromiseLike<unknown> | null)?.then === 'function';
+}
+
+export interface WireGuardBridgeOptions {
+  platform: PlatformName;
+  /** The platform's module, or null when this build lacks it. */
+  module: WireTunnelModule | WgTunnelControllerModule | null;
+  events: EventSource | null;
+  log: Logger;
+}
+
+export function createWireGuardBridge(options: WireGuardBridgeOptions): WireGuardService {
+  const { platform, log } = options;
+  const name = WIREGUARD_MODULE[platform];
+  const missing = () => new Error(`native module ${name} is not in this build`);
+
+  // The app's listeners, fed by the module's events and by the bridge itself when a start
+  // call fails, so the outcome of every connect arrives as a state event.
+  const listeners = new Set<(event: TunnelStateEvent) => void>();
+  let nativeSubscription: Subscription | null = null;
+  const emit = (event: TunnelStateEvent) => {
+    for (const listener of [...listeners]) listener(event);
+  };
+
+  function turnOn(tunnelName: string, config: string): unknown {
+    const module = options.module;
+    if (!module) throw missing();
+    return platform === 'ios'
+      ? (module as WireTunnelModule).turnOnTunnel(tunnelName, config)
+      : (module as WgTunnelControllerModule).connect(tunnelName, config);
+  }
+
+  function turnOff(): unknown {
+    const module = options.module;
+    if (!module) throw missing();
+    return platform === 'ios'
+      ? (module as WireTunnelModule).turnOffTunnel()
+      : (module as WgTunnelControllerModule).disconnect();
+  }
+
+  return {
+    connect(tunnelName, config) {
+      const pending = turnOn(tunnelName, config);
+      if (isThenable(pending)) {
+        pending.then(undefined, (error: unknown) => {
+          log.warn('WireGuard start failed', error);
+          emit({ state: STATE_ERROR });
+        });
+      }
+    },
+    disconnect() {
+      const pending = turnOff();
+      if (isThenable(pending)) {
+        pending.then(undefined, (error: unknown) => log.warn('WireGuard stop failed', error));
+      }
+    },
+    async getCurrentState() {
+      if (!options.module) throw missing();
+      return Number(await options.module.getCurrentState());
+    },
+    onStateChanged(listener) {
+      const events = options.events;
+      if (!options.module || !events) return null;
+      listeners.add(listener);
+      nativeSubscription ??= events.addListener(WIREGUARD_EVENT, (payload) =>
+        emit(toStateEvent(payload)),
+      );
+      return {
+        remove() {
+          if (!listeners.delete(listener) || listeners.size > 0) return;
+          nativeSubscription?.remove();
+          nativeSubscription = null;
+        },
+      };
+    },
+    describe: () => `${name} (${platform}, ${options.module ? 'present' : 'missing'})`,
+  };
+}
+
+export function createIkev2Bridge(module: Ikev2Module | null, events: EventSource | null): IKEv2Service {
+  const call = <T>(use: (present: Ikev2Module) => Promise<T>): Promise<T> =>
+    module
+      ? use(module)
+      : Promise.reject(new Error(`native module ${IKEV2_MODULE} is not in this build`));
+  return {
+    prepare: () => call((m) => m.prepare()),
+    connect: (address, username, password, details, certificate, mtu) =>
+      call((m) => m.connect(address, username, password, details, certificate, mtu)),
+    disconnect: () => call((m) => m.disconnect()),
+    getCurrentState: () => call(async (m) => Number(await m.getCurrentState())),
+    getCharonErrorState: () => call(async (m) => Number(await m.getCharonErrorState())),
+    onStateChanged(listener) {
+      if (!events) return { remove: () => undefined };
+      return events.addListener(IKEV2_EVENT, (payload) => listener(toStateEvent(payload)));
+    },
+  };
+}

@@ -3,4 +3,5 @@ module.exports = {
   roots: ['<rootDir>/src'],
   testPathIgnorePatterns: ['/node_modules/', '/dist/'],
   clearMocks: true,
+  setupFiles: ['<rootDir>/jest.setup.js'],
 };

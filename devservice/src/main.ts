@@ -13,7 +13,8 @@ function fail(message: string): never {
 function portFromEnv(text: string | undefined): number {
   if (text === undefined || text === '') return DEFAULT_PORT;
   const port = Number(text);
-  if (!/^\d+$/.test(text) || port > 65535) fail(`PORT must be a number from 0 to 65535, not "${text}"`);
+  if (!/^\d+$/.test(text) || port > 65535)
+    fail(`PORT must be a number from 0 to 65535, not "${text}"`);
   return port;
 }
 
@@ -38,7 +39,9 @@ try {
 }
 
 const { port: boundPort } = app.server.address() as AddressInfo;
-process.stdout.write(`Zarvo development service listening on http://${urlHost(host)}:${boundPort}\n`);
+process.stdout.write(
+  `Zarvo development service listening on http://${urlHost(host)}:${boundPort}\n`,
+);
 
 let closing = false;
 function shutDown(): void {

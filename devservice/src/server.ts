@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
+import { installLoopbackCors } from './cors.ts';
 import { MEMORY_DB, openDatabase } from './db.ts';
 import { devserviceDir, repoRoot } from './paths.ts';
 import { handleFrameworkError, installErrorReplies } from './replies.ts';
@@ -16,7 +17,7 @@ export interface ServerOptions {
   webRoot?: string;
   /** The editable remote-config parameters; default `devservice/remote-config.json`. */
   remoteConfigFile?: string;
-  /** Pino level; default 'warn': Fastify's per-request lines (info) stay out, warnings and errors stay in. */
+  /** Pino level; default 'warn': no per-request lines (info), warnings and errors kept. */
   logLevel?: string;
   /** Where log lines go; default stderr, so stdout carries only what main prints. */
   logStream?: NodeJS.WritableStream;
@@ -38,9 +39,11 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   const store = createEventStore(db);
   const faults = createFaults();
 
-  // Root-level and first: faults apply to every route, including those of areas added later.
+  // Root-level and first (after the CORS preflight): faults apply to every route, including
+  // those of areas added later.
+  installLoopbackCors(app);
   app.addHook('onRequest', faults.onRequest);
-  //MUT app.addHook("preClose", async () => faults.releaseDelays());
+  app.addHook('preClose', async () => faults.releaseDelays());
   app.addHook('onClose', async () => void db.close());
   installErrorReplies(app);
 

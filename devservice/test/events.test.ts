@@ -34,11 +34,11 @@ test('logevent keeps each body as sent, in arrival order, across restarts', asyn
   await first.close();
 
   const db = new Database(dbPath, { readonly: true });
-  const rows = db.prepare('SELECT ev, body, received_at FROM logevents ORDER BY id').all() as Array<{
+  const rows = db.prepare('SELECT ev, body, received_at FROM logevents ORDER BY id').all() as {
     ev: string;
     body: string;
     received_at: string;
-  }>;
+  }[];
   db.close();
   assert.deepEqual(
     rows.map(({ ev, body }) => ({ ev, body })),
@@ -59,7 +59,7 @@ test('logevent keeps each body as sent, in arrival order, across restarts', asyn
 
 test('logevent rejects a body that breaks the record shape and stores nothing', async (t) => {
   const app = await startService(t);
-  const cases: Array<[string, unknown]> = [
+  const cases: [string, unknown][] = [
     ['ev missing', { params: {} }],
     ['ev a number (no coercion)', { ev: 42 }],
     ['params an array', { ev: 'x', params: ['a'] }],

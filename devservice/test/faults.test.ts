@@ -25,7 +25,11 @@ test('500 and not-json answer in place of the route, which never runs', async (t
   });
 
   const expectations = {
-    '500': { status: 500, type: /^application\/json/, body: '{"success":false,"error":"internal_error"}' },
+    '500': {
+      status: 500,
+      type: /^application\/json/,
+      body: '{"success":false,"error":"internal_error"}',
+    },
     'not-json': { status: 200, type: /^text\/html/, body: '<html>gateway</html>' },
   };
   for (const [mode, expected] of Object.entries(expectations)) {
@@ -66,18 +70,22 @@ test('delay holds the request, then handles it normally', async (t) => {
   assert.deepEqual(await received(app, 'logevent'), [{ ev: 'Slow' }]);
 });
 
-test('closing the service lets requests held by a long delay go on', { timeout: 10_000 }, async (t) => {
-  const app = await startService(t);
-  await mustSetFault(app, { path: '/health', mode: 'delay', delayMs: 10_000_000 });
-  const held = app.inject('/health');
-  await new Promise((resolve) => setTimeout(resolve, 50));
+test(
+  'closing the service lets requests held by a long delay go on',
+  { timeout: 10_000 },
+  async (t) => {
+    const app = await startService(t);
+    await mustSetFault(app, { path: '/health', mode: 'delay', delayMs: 10_000_000 });
+    const held = app.inject('/health');
+    await new Promise((resolve) => setTimeout(resolve, 50));
 
-  const started = performance.now();
-  await app.close();
-  const response = await held;
-  assert.ok(performance.now() - started < 2_000);
-  assert.deepEqual(response.json(), { ok: true });
-});
+    const started = performance.now();
+    await app.close();
+    const response = await held;
+    assert.ok(performance.now() - started < 2_000);
+    assert.deepEqual(response.json(), { ok: true });
+  },
+);
 
 test('down drops the connection without an answer', async (t) => {
   const app = await startService(t);

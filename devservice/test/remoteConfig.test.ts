@@ -67,7 +67,12 @@ test('a control override replaces the file until it is deleted', async (t) => {
   await writeFile(file, '{"from_file": "1"}');
   const app = await startService(t, { remoteConfigFile: file });
 
-  const put = await postJson(app, '/__control/remote-config', { parameters: { a: '{"x":1}' } }, 'PUT');
+  const put = await postJson(
+    app,
+    '/__control/remote-config',
+    { parameters: { a: '{"x":1}' } },
+    'PUT',
+  );
   assert.deepEqual(put.json(), { success: true });
   assert.deepEqual(await parameters(app), { a: '{"x":1}' });
 
@@ -81,7 +86,12 @@ test('a control override replaces the file until it is deleted', async (t) => {
 
 test('an override must be a map of text values', async (t) => {
   const app = await startService(t);
-  for (const body of [{}, { parameters: { n: 3 } }, { parameters: { o: { x: 1 } } }, { parameters: 'a' }]) {
+  for (const body of [
+    {},
+    { parameters: { n: 3 } },
+    { parameters: { o: { x: 1 } } },
+    { parameters: 'a' },
+  ]) {
     const response = await postJson(app, '/__control/remote-config', body, 'PUT');
     assert.equal(response.statusCode, 400, JSON.stringify(body));
     assert.equal(response.json().error, 'bad_request');

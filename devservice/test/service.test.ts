@@ -66,3 +66,44 @@ test('a failing handler answers a bare 500, is logged, and the service goes on',
   assert.ok(log.lines.some((line) => line.level === 50 && line.url === '/explode'));
   assert.equal((await app.inject('/health')).statusCode, 200);
 });
+
+test('pages on other loopback ports may call the service; other origins may not', async (t) => {
+  const app = await startService(t);
+  const preflight = (origin: string) =>
+    app.inject({
+      method: 'OPTIONS',
+      url: '/api/logevent',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,x-zarvo-device',
+      },
+    });
+  const post = (origin: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/logevent',
+      headers: { origin, 'content-type': 'application/json' },
+      payload: '{"ev":"Cors"}',
+    });
+
+  for (const origin of ['http://localhost:8081', 'http://127.0.0.1:19006', 'http://[::1]:8081']) {
+    const answer = await preflight(origin);
+    assert.equal(answer.statusCode, 204, origin);
+    assert.equal(answer.headers['access-control-allow-origin'], origin);
+    assert.equal(answer.headers['access-control-allow-headers'], 'content-type,x-zarvo-device');
+    assert.match(String(answer.headers['access-control-allow-methods']), /POST/);
+    assert.equal((await post(origin)).headers['access-control-allow-origin'], origin);
+  }
+  for (const origin of ['http://evil.example', 'http://localhost.evil.example:8081', 'null']) {
+    assert.equal((await preflight(origin)).headers['access-control-allow-origin'], undefined);
+    assert.equal((await post(origin)).headers['access-control-allow-origin'], undefined);
+  }
+
+  // A faulted path still passes the preflight, so the page sees the fault itself.
+  await postJson(app, '/__control/faults', { path: '/api/logevent', mode: '500' }, 'PUT');
+  assert.equal((await preflight('http://localhost:8081')).statusCode, 204);
+  const faulted = await post('http://localhost:8081');
+  assert.equal(faulted.statusCode, 500);
+  assert.equal(faulted.headers['access-control-allow-origin'], 'http://localhost:8081');
+});

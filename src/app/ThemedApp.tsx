@@ -1,12 +1,19 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 
 import { useServices } from '../platform/ServicesContext';
 import { ThemeContext } from '../ui/ThemeContext';
 import { CombinedDarkTheme, CombinedDefaultTheme } from '../ui/theme';
 import { AppRoot } from './AppRoot';
 import { applyThemeMode } from './startup';
+
+// Where the platform cannot tell the insets before the first layout, start from none
+// instead of rendering nothing until they are measured.
+const startMetrics: Metrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width: 0, height: 0 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 /** Holds the light/dark mode: the stored choice, or the system setting until there is one. */
 export function ThemedApp() {
@@ -26,7 +33,7 @@ export function ThemedApp() {
   const context = useMemo(() => ({ isThemeDark, toggleTheme }), [isThemeDark, toggleTheme]);
   return (
     <ThemeContext.Provider value={context}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={startMetrics}>
         <PaperProvider theme={palette}>
           <AppRoot palette={palette} />
         </PaperProvider>

@@ -143,6 +143,7 @@ export const CombinedDefaultTheme = {
   ...MD3LightTheme,
   roundness: 2,
   version: 3 as const,
+  fonts: { ...NavigationDefaultTheme.fonts, ...MD3LightTheme.fonts },
   colors: { ...NavigationDefaultTheme.colors, ...MD3LightTheme.colors, ...lightColors },
   icons: { closeCross: images.closeCrossLight, search: images.searchLight },
 };
@@ -153,6 +154,7 @@ export const CombinedDarkTheme: typeof CombinedDefaultTheme = {
   ...MD3DarkTheme,
   roundness: 2,
   version: 3 as const,
+  fonts: { ...NavigationDarkTheme.fonts, ...MD3DarkTheme.fonts },
   colors: { ...NavigationDarkTheme.colors, ...MD3DarkTheme.colors, ...darkColors },
   icons: { closeCross: images.closeCrossDark, search: images.searchDark },
 };

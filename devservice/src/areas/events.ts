@@ -44,9 +44,7 @@ export function createEventStore(db: Db): EventStore {
   const insertSinkRecord = db.prepare<[string, string, string]>(
     'INSERT INTO sink_records (received_at, channel, body) VALUES (?, ?, ?)',
   );
-  const selectLogEvents = db
-    .prepare<[], string>('SELECT body FROM logevents ORDER BY id')
-    .pluck();
+  const selectLogEvents = db.prepare<[], string>('SELECT body FROM logevents ORDER BY id').pluck();
   const selectSinkRecords = db
     .prepare<[string], string>('SELECT body FROM sink_records WHERE channel = ? ORDER BY id')
     .pluck();
@@ -59,7 +57,8 @@ export function createEventStore(db: Db): EventStore {
     addLogEvent: (ev, json) => void insertLogEvent.run(now(), ev, json),
     addSinkRecord: (channel, json) => void insertSinkRecord.run(now(), channel, json),
     received: (channel) => {
-      const bodies = channel === 'logevent' ? selectLogEvents.all() : selectSinkRecords.all(channel);
+      const bodies =
+        channel === 'logevent' ? selectLogEvents.all() : selectSinkRecords.all(channel);
       return bodies.map((body) => JSON.parse(body) as unknown);
     },
     clear: () => clearAll(),

@@ -2,8 +2,6 @@ import { serverRegionsDefault } from '../../config/servers';
 import type { LocaleValue } from '../localeTable';
 import { en, localesDefault } from '.';
 
-// The catalogue reads gateway host names from the deployment settings; none are needed here.
-jest.mock('../../config/deployment', () => ({ deployment: { ikev2: { hosts: {} } } }));
 
 // Every leaf of a table as [path, value], e.g. ["vpn.VPNStates.2", "Connected"].
 function leaves(value: LocaleValue, path: string[] = []): [string, LocaleValue][] {

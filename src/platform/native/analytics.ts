@@ -1,5 +1,8 @@
 import { getAnalytics, setAnalyticsCollectionEnabled } from '@react-native-firebase/analytics';
-import { getCrashlytics, setCrashlyticsCollectionEnabled } from '@react-native-firebase/crashlytics';
+import {
+  getCrashlytics,
+  setCrashlyticsCollectionEnabled,
+} from '@react-native-firebase/crashlytics';
 import { getPerformance } from '@react-native-firebase/perf';
 import { AppEventsLogger, Settings } from 'react-native-fbsdk-next';
 

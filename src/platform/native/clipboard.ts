@@ -1,17 +1,12 @@
+import * as ExpoClipboard from 'expo-clipboard';
+
 import type { Clipboard } from '../ports';
-import { clipboardModule, missingModule } from './expoModules';
 
 export function createNativeClipboard(): Clipboard {
   return {
-    async getString() {
-      const module = clipboardModule();
-      if (!module) throw missingModule('ExpoClipboard');
-      return module.getStringAsync({});
-    },
+    getString: () => ExpoClipboard.getStringAsync(),
     async setString(text) {
-      const module = clipboardModule();
-      if (!module) throw missingModule('ExpoClipboard');
-      await module.setStringAsync(text, {});
+      await ExpoClipboard.setStringAsync(text);
     },
   };
 }

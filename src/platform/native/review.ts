@@ -1,16 +1,10 @@
-import type { StoreReview } from '../ports';
-import { missingModule, storeReviewModule } from './expoModules';
+import * as StoreReview from 'expo-store-review';
 
-export function createNativeReview(): StoreReview {
+import type { StoreReview as StoreReviewPort } from '../ports';
+
+export function createNativeReview(): StoreReviewPort {
   return {
-    async isAvailable() {
-      const module = storeReviewModule();
-      return module ? module.isAvailableAsync() : false;
-    },
-    async requestReview() {
-      const module = storeReviewModule();
-      if (!module) throw missingModule('ExpoStoreReview');
-      await module.requestReview();
-    },
+    isAvailable: () => StoreReview.isAvailableAsync(),
+    requestReview: () => StoreReview.requestReview(),
   };
 }

@@ -145,10 +145,13 @@ export function createWireGuardBridge(options: WireGuardBridgeOptions): WireGuar
   };
 }
 
-export function createIkev2Bridge(module: Ikev2Module | null, events: EventSource | null): IKEv2Service {
-  const call = <T>(use: (present: Ikev2Module) => Promise<T>): Promise<T> =>
+export function createIkev2Bridge(
+  module: Ikev2Module | null,
+  events: EventSource | null,
+): IKEv2Service {
+  const call = <T>(run: (present: Ikev2Module) => Promise<T>): Promise<T> =>
     module
-      ? use(module)
+      ? run(module)
       : Promise.reject(new Error(`native module ${IKEV2_MODULE} is not in this build`));
   return {
     prepare: () => call((m) => m.prepare()),

@@ -23,9 +23,7 @@ export function createNativeTunnels(log: Logger): {
 } {
   const platform = Platform.OS === 'ios' ? 'ios' : 'android';
   const wireGuardModule = NativeModules[WIREGUARD_MODULE[platform]] as
-    | WireTunnelModule
-    | WgTunnelControllerModule
-    | undefined;
+    WireTunnelModule | WgTunnelControllerModule | undefined;
   const ikev2Module = NativeModules[IKEV2_MODULE] as Ikev2Module | undefined;
   return {
     wireGuard: createWireGuardBridge({

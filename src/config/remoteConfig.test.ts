@@ -1,0 +1,210 @@
+import { createFakeServices } from '../platform/fakes';
+import { localesDefault, mainDefault, serverRegionsDefault, vpnDefault, welcomeDefault } from './defaults';
+import {
+  builtInDefaults,
+  getConfigByKey,
+  loadRemoteConfig,
+  versionKey,
+  type RemoteConfigSetters,
+} from './remoteConfig';
+
+function recordingSetters() {
+  const handed: [string, unknown][] = [];
+  const setters: RemoteConfigSetters = {
+    setMainSettings: (value) => handed.push(['mainSettings', value]),
+    setServers: (value) => handed.push(['servers', value]),
+    setVpn: (value) => handed.push(['vpn', value]),
+    setWelcome: (value) => handed.push(['welcome', value]),
+    setLocales: (value) => handed.push(['locales', value]),
+    setIsFirebaseReady: (value) => handed.push(['isFirebaseReady', value]),
+  };
+  const value = (name: string) => handed.find(([field]) => field === name)?.[1] as any;
+  return { handed, setters, value };
+}
+
+async function load(params: Record<string, string>, options: Parameters<typeof createFakeServices>[0] = {}) {
+  const fake = createFakeServices(options);
+  fake.remote.params = params;
+  const rec = recordingSetters();
+  await loadRemoteConfig(fake.services, rec.setters);
+  return { fake, ...rec };
+}
+
+describe('versionKey', () => {
+  it.each([
+    ['2.1', '2_1'],
+    ['2.1.3', '2_1.3'],
+    ['10', '10'],
+  ])('%s gives %s', (version, key) => expect(versionKey(version)).toBe(key));
+});
+
+describe('getConfigByKey', () => {
+  const { services } = createFakeServices();
+  const base = { a: 1, b: [1, 2], c: 'base' };
+  it.each<[string, Record<string, string>, unknown]>([
+    ['neither exists', {}, undefined],
+    ['record merged shallowly', { x: '{"b":[9],"d":true}' }, { a: 1, b: [9], c: 'base', d: true }],
+    ['variant wins over parameter', { x: '{"c":"own","a":2}', x_2_1: '{"c":"variant"}' }, { a: 2, b: [1, 2], c: 'variant' }],
+    ['variant alone merged over the base', { x_2_1: '{"a":3}' }, { a: 3, b: [1, 2], c: 'base' }],
+    ['bad parameter leaves no result', { x: '{oops', x_2_1: '{"a":3}' }, undefined],
+    ['bad variant keeps the parameter', { x: '{"a":5}', x_2_1: 'nope' }, { a: 5, b: [1, 2], c: 'base' }],
+    ['a list for a record base does not parse as a record', { x: '[1]' }, undefined],
+  ])('%s', (_case, params, expected) => {
+    expect(getConfigByKey(params, 'x', base, '2_1', services.log)).toEqual(expected);
+  });
+
+  it('takes a list whole over a list base, the variant replacing it', () => {
+    const servers = [{ region: 'Only', data: [] }];
+    expect(getConfigByKey({ s: JSON.stringify(servers) }, 's', [1, 2], '2_1', services.log)).toEqual(servers);
+    expect(getConfigByKey({ s: '[1]', s_2_1: '[2,3]' }, 's', [1], '2_1', services.log)).toEqual([2, 3]);
+  });
+
+  it('logs the name of a parameter that does not parse', () => {
+    const fake = createFakeServices();
+    getConfigByKey({ main: '{' }, 'main', {}, '2_1', fake.services.log);
+    expect(fake.lines[0]).toMatchObject({ level: 'error', message: 'getConfigByKey', values: ['main', expect.anything()] });
+  });
+});
+
+describe('loadRemoteConfig', () => {
+  it('hands over the built-in records when the service has no parameters, in order, then ready', async () => {
+    const { handed, fake } = await load({});
+    expect(handed.map(([name]) => name)).toEqual([
+      'mainSettings',
+      'servers',
+      'vpn',
+      'welcome',
+      'locales',
+      'isFirebaseReady',
+    ]);
+    expect(handed[0][1]).toEqual(mainDefault);
+    expect(handed[1][1]).toEqual(serverRegionsDefault);
+    expect(handed[2][1]).toEqual(vpnDefault);
+    expect(handed[3][1]).toEqual(welcomeDefault);
+    // No language parameters: only the English table is kept, so every text has its fallback.
+    expect(handed[4][1]).toEqual({ en: localesDefault.en });
+    expect(fake.remote.fetches).toEqual([60]);
+    expect(fake.messages()).toEqual([
+      'load firebase configs from our server',
+      'appVersion',
+      'appBuild',
+      'Defaults set, fetched & activated!',
+    ]);
+  });
+
+  it('merges a main record with only languages over the built-in one and replaces the list whole', async () => {
+    const { value } = await load({ main: '{"languages":["de","en"]}' });
+    expect(value('mainSettings')).toEqual({ ...mainDefault, languages: ['de', 'en'] });
+  });
+
+  it('applies the version variant of main over the parameter', async () => {
+    const { value } = await load(
+      { main: '{"reviewConnections":5,"askForReview":false}', main_2_1: '{"reviewConnections":7}' },
+      { version: '2.1' },
+    );
+    expect(value('mainSettings')).toMatchObject({ reviewConnections: 7, askForReview: false });
+  });
+
+  it('merges a language table per section and gives a new language only its own table', async () => {
+    const { value } = await load({
+      main: '{"languages":["en","de","it"]}',
+      de: '{"vpn":{"buttonConnect":"Los"}}',
+      it: '{"vpn":{"buttonConnect":"Connetti"}}',
+    });
+    const locales = value('locales');
+    expect(Object.keys(locales)).toEqual(['de', 'it', 'en']);
+    expect(locales.de.vpn).toEqual({ buttonConnect: 'Los' });
+    expect(locales.de.settings).toEqual(localesDefault.de.settings);
+    expect(locales.it).toEqual({ vpn: { buttonConnect: 'Connetti' } });
+  });
+
+  it('keeps the built-in record for servers, vpn or welcome that do not parse', async () => {
+    const { value, fake } = await load({ servers: 'not json', vpn: '{', welcome: '[' });
+    expect(value('servers')).toBe(serverRegionsDefault);
+    expect(value('vpn')).toBe(vpnDefault);
+    expect(value('welcome')).toBe(welcomeDefault);
+    expect(fake.messages().filter((m) => m === 'getConfigByKey')).toHaveLength(3);
+  });
+
+  it('hands nothing over when main does not parse, and still becomes ready', async () => {
+    const { handed, fake } = await load({ main: '{broken' });
+    expect(handed).toEqual([['isFirebaseReady', true]]);
+    expect(fake.messages()).toContain('fireConfigInit error');
+    expect(fake.store.data.has('fireLatest')).toBe(false);
+  });
+
+  it('keeps every built-in record when the fetch fails', async () => {
+    const fake = createFakeServices({ stored: { fireLatest: JSON.stringify({ main: '{"languages":["en"]}' }) } });
+    fake.remote.fetchFailure = new Error('offline');
+    const rec = recordingSetters();
+    await loadRemoteConfig(fake.services, rec.setters);
+    expect(rec.handed).toEqual([['isFirebaseReady', true]]);
+    expect(fake.lines.at(-1)).toMatchObject({ level: 'error', message: 'fireConfigInit error' });
+  });
+
+  it('gives up on a fetch that never answers within the time limit', async () => {
+    jest.useFakeTimers();
+    try {
+      const fake = createFakeServices();
+      fake.services.remoteConfig.fetch = () => new Promise(() => undefined);
+      const rec = recordingSetters();
+      const done = loadRemoteConfig(fake.services, rec.setters);
+      await jest.advanceTimersByTimeAsync(8000);
+      await done;
+      expect(rec.handed).toEqual([['isFirebaseReady', true]]);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('goes on with the earlier values when activation reports nothing new', async () => {
+    const fake = createFakeServices();
+    fake.remote.activated = false;
+    fake.remote.params = { vpn: '{"title":"Earlier"}' };
+    const rec = recordingSetters();
+    await loadRemoteConfig(fake.services, rec.setters);
+    expect(fake.lines).toContainEqual(
+      expect.objectContaining({ level: 'warn', message: 'Defaults set, however activation failed.' }),
+    );
+    expect(rec.value('vpn').title).toBe('Earlier');
+  });
+
+  describe('fireLatest', () => {
+    it('round-trips: the copy of one load is the registered defaults of the next', async () => {
+      const first = await load({ main: '{"languages":["en","ru"]}', servers: '[{"region":"Solo","data":[]}]' });
+      const stored = first.fake.store.data.get('fireLatest') as string;
+      const record = JSON.parse(stored);
+      expect(Object.keys(record)).toEqual(['main', 'servers', 'vpn', 'welcome', 'locales']);
+      expect(JSON.parse(record.servers)).toEqual([{ region: 'Solo', data: [] }]);
+
+      // Next start: the service no longer has "servers"; the stored copy stands as its default.
+      const second = await load({}, { stored: { fireLatest: stored } });
+      expect(second.fake.messages()[0]).toBe('get fireLatest success');
+      expect(second.fake.remote.defaults.servers).toBe(record.servers);
+      expect(second.value('servers')).toEqual([{ region: 'Solo', data: [] }]);
+      // The merge base is the built-in record, not the copy.
+      expect(second.value('mainSettings').languages).toEqual(['en', 'ru']);
+    });
+
+    it.each(['{not json', '"a text"', '{"main":{"nested":true}}'])(
+      'a corrupt stored value %s falls back to the built-in defaults and is overwritten',
+      async (corrupt) => {
+        const { fake } = await load({}, { stored: { fireLatest: corrupt } });
+        expect(fake.messages()[0]).toBe('get fireLatest failed');
+        expect(fake.remote.defaults).toEqual(builtInDefaults());
+        expect(JSON.parse(fake.store.data.get('fireLatest') as string).main).toBe(
+          JSON.stringify(mainDefault),
+        );
+      },
+    );
+
+    it('a failed save is logged and the handed-over records stay', async () => {
+      const fake = createFakeServices();
+      fake.store.failWrite('fireLatest');
+      const rec = recordingSetters();
+      await loadRemoteConfig(fake.services, rec.setters);
+      expect(rec.handed).toHaveLength(6);
+      expect(fake.lines.at(-1)).toMatchObject({ level: 'error', message: 'fireLatest save error' });
+    });
+  });
+});

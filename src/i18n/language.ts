@@ -1,4 +1,5 @@
-import type { DeviceLocale } from '../platform/ports';
+import { StoreKeys } from '../app/storeKeys';
+import type { DeviceLocale, Services } from '../platform/ports';
 import type { LocaleMap } from './localeTable';
 
 /**
@@ -13,4 +14,14 @@ export function getBestLang(
 ): string {
   if (forced && languages.includes(forced)) return forced;
   return locale.bestMatch(languages) ?? 'en';
+}
+
+/**
+ * Keeps the user's choice of language under "forcedLanguage". Returns at once: the store
+ * applies operations in order, so the next read of the key already sees `code`.
+ */
+export function setLanguage(services: Pick<Services, 'store' | 'log'>, code: string): void {
+  services.store.setItem(StoreKeys.forcedLanguage, code).catch((error: unknown) => {
+    services.log.error('Storage error', error);
+  });
 }

@@ -28,7 +28,11 @@ export const serviceEndpoints = {
 
 type SettingsUrls = Pick<
   MainSettings,
-  'eventURL' | 'attributionURL' | 'untrackedServerCheckURL' | 'untrackedAndroidURL' | 'untrackedIOSURL'
+  | 'eventURL'
+  | 'attributionURL'
+  | 'untrackedServerCheckURL'
+  | 'untrackedAndroidURL'
+  | 'untrackedIOSURL'
 >;
 
 /** Install events. */

@@ -50,7 +50,12 @@ export function createTracker(services: Services): Tracker {
   let adsAttData: unknown = null;
 
   /** Runs one delivery step; a throw or a rejection is logged and goes no further. */
-  function guarded(message: string, name: string, params: EventParams | undefined, step: () => unknown) {
+  function guarded(
+    message: string,
+    name: string,
+    params: EventParams | undefined,
+    step: () => unknown,
+  ) {
     const report = () => log.log(message, name, params);
     try {
       const result = step();

@@ -1,0 +1,111 @@
+// Browser tests drive the real web build in Chromium against a fresh development service.
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { createServer } from '../devservice/src/server.ts';
+
+export const PHONE_VIEWPORT = { width: 390, height: 844 };
+
+export interface DevService {
+  url: string;
+  setRemoteConfig(parameters: Record<string, string>): Promise<void>;
+  setFault(fault: { path: string; mode: 'down' | '500' | 'not-json' | 'delay'; delayMs?: number }): Promise<void>;
+  clearFaults(): Promise<void>;
+  received(channel: string): Promise<Record<string, unknown>[]>;
+  close(): Promise<void>;
+}
+
+/** A development service of its own for one test file: in-memory data, an empty remote config. */
+export async function startDevService(): Promise<DevService> {
+  const dir = mkdtempSync(join(tmpdir(), 'zarvo-e2e-'));
+  const remoteConfigFile = join(dir, 'remote-config.json');
+  writeFileSync(remoteConfigFile, '{}');
+  const app = createServer({ dbPath: ':memory:', remoteConfigFile });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const url = `http://127.0.0.1:${port}`;
+  const call = async (method: string, path: string, body?: unknown) => {
+    const response = await fetch(url + path, {
+      method,
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+    return response.json() as Promise<Record<string, unknown>>;
+  };
+  return {
+    url,
+    setRemoteConfig: async (parameters) => void (await call('PUT', '/__control/remote-config', { parameters })),
+    setFault: async (fault) => void (await call('PUT', '/__control/faults', fault)),
+    clearFaults: async () => void (await call('DELETE', '/__control/faults')),
+    received: async (channel) =>
+      ((await call('GET', `/__control/received/${channel}`)).records as Record<string, unknown>[]) ?? [],
+    close: () => app.close(),
+  };
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
+      if (found && existsSync(found)) return found;
+    } catch {
+      // not on PATH under this name
+    }
+  }
+  throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Console lines of the app, in order, as "message value value…". */
+  console: string[];
+  waitForConsole(text: string, timeout?: number): Promise<string>;
+}
+
+/** A new phone: a fresh browser profile (store, device id) at phone size. */
+export async function newPhone(browser: Browser, options: { locale?: string } = {}): Promise<Phone> {
+  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: options.locale ?? 'en-US' });
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
+  page.on('pageerror', (error) => lines.push(`pageerror ${error.message}`));
+  return {
+    context,
+    page,
+    console: lines,
+    async waitForConsole(text, timeout = 15000) {
+      const deadline = Date.now() + timeout;
+      while (Date.now() < deadline) {
+        const found = lines.find((line) => line.includes(text));
+        if (found) return found;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      throw new Error(`console never showed "${text}"; it showed:\n${lines.join('\n')}`);
+    },
+  };
+}
+
+/** What the phone's store holds under `key` (the app's persistent store lives in localStorage). */
+export function storedValue(page: Page, key: string): Promise<string | null> {
+  return page.evaluate((name) => window.localStorage.getItem(name), key);
+}

@@ -1,0 +1,105 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser, newPhone, startDevService, storedValue, type DevService } from './harness.ts';
+import { preloader, routeScreen, splash } from './screens.ts';
+
+let service: DevService;
+let browser: Browser;
+
+before(async () => {
+  service = await startDevService();
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+describe('start-up', () => {
+  it('shows the splash until remote configuration settles, then lands on Privacy', async () => {
+    await service.setFault({ path: '/firebase/remote-config', mode: 'delay', delayMs: 1500 });
+    const phone = await newPhone(browser);
+    try {
+      await phone.page.goto(service.url);
+      await phone.waitForConsole('appBuild');
+      assert.equal(await splash(phone.page).isVisible(), true, 'splash is up while the fetch is pending');
+      assert.equal(await routeScreen(phone.page, 'Privacy').count(), 0);
+
+      await splash(phone.page).waitFor({ state: 'detached', timeout: 10000 });
+      await routeScreen(phone.page, 'Privacy').waitFor();
+      assert.equal(await routeScreen(phone.page, 'Privacy').innerText(), 'Privacy');
+      const settled = phone.console.findIndex((line) => line.includes('Defaults set, fetched & activated!'));
+      const hidden = phone.console.findIndex((line) => line.includes('TrackEvent SplashScreen Hide'));
+      assert.ok(settled >= 0 && hidden > settled, 'the splash is released after the load settled');
+      assert.ok(phone.console.includes('Route reset to: Privacy'));
+    } finally {
+      await service.clearFaults();
+      await phone.context.close();
+    }
+  });
+
+  it('lands on Main after a reload once consent and welcome are stored', async () => {
+    const phone = await newPhone(browser);
+    try {
+      await phone.page.goto(service.url);
+      await routeScreen(phone.page, 'Privacy').waitFor();
+      const deviceId = await storedValue(phone.page, 'zarvo.simulator.deviceId');
+      await phone.page.evaluate(() => {
+        window.localStorage.setItem('privacy', '{"skipPrivacy":true}');
+        window.localStorage.setItem('welcome', '{"skipWelcome":true}');
+      });
+      await phone.page.reload();
+      await routeScreen(phone.page, 'Main').waitFor();
+      assert.equal(await routeScreen(phone.page, 'Privacy').count(), 0);
+      // The simulated phone keeps its identity across launches.
+      assert.equal(await storedValue(phone.page, 'zarvo.simulator.deviceId'), deviceId);
+    } finally {
+      await phone.context.close();
+    }
+  });
+
+  it('merges a remote main record with only languages over the built-in one', async () => {
+    await service.setRemoteConfig({ main: JSON.stringify({ languages: ['de', 'en'] }) });
+    const phone = await newPhone(browser);
+    try {
+      await phone.page.goto(service.url);
+      await routeScreen(phone.page, 'Privacy').waitFor();
+      const fireLatest = JSON.parse((await storedValue(phone.page, 'fireLatest')) ?? 'null');
+      const main = JSON.parse(fireLatest.main);
+      assert.deepEqual(main.languages, ['de', 'en']);
+      assert.deepEqual(main.protocols, ['auto', 'wireguard', 'ikev2']);
+      assert.equal(main.defaultProtocol, 'auto');
+      assert.equal(main.reviewConnections, 3);
+      assert.deepEqual(Object.keys(JSON.parse(fireLatest.locales)), ['en']);
+    } finally {
+      await service.setRemoteConfig({});
+      await phone.context.close();
+    }
+  });
+
+  for (const [name, fault] of [
+    ['does not answer', { mode: 'delay', delayMs: 60000 }],
+    ['drops the connection', { mode: 'down' }],
+  ] as const) {
+    it(`releases the splash in time and keeps the built-in records when remote configuration ${name}`, async () => {
+      await service.setFault({ path: '/firebase/remote-config', ...fault });
+      const phone = await newPhone(browser);
+      try {
+        const started = Date.now();
+        await phone.page.goto(service.url);
+        await preloader(phone.page).waitFor({ state: 'attached' });
+        await splash(phone.page).waitFor({ state: 'detached', timeout: 12000 });
+        const elapsed = Date.now() - started;
+        assert.ok(elapsed < 11000, `splash released after ${elapsed} ms`);
+        await routeScreen(phone.page, 'Privacy').waitFor();
+        await phone.waitForConsole('fireConfigInit error');
+        assert.equal(await storedValue(phone.page, 'fireLatest'), null, 'nothing replaced the built-in records');
+      } finally {
+        await service.clearFaults();
+        await phone.context.close();
+      }
+    });
+  }
+});

@@ -1,0 +1,286 @@
+import { serviceEndpoints } from '../net/endpoints';
+import {
+  createFakeServices,
+  httpResponse,
+  type FakeOptions,
+  type FakeServices,
+} from '../platform/fakes';
+import { createTracker } from './tracking';
+
+/** Lets started-and-not-waited deliveries run to their send. */
+const settle = () => new Promise((resolve) => jest.requireActual('timers').setImmediate(resolve));
+
+function setup(options: FakeOptions = {}) {
+  const fake = createFakeServices({ version: '3.4.5', build: '77', ...options });
+  fake.http.handle(async () => httpResponse(200, { success: true }));
+  const tracker = createTracker(fake.services);
+  const bodies = () => fake.http.requests.map(({ request }) => JSON.parse(request.body ?? 'null'));
+  const events = (channel: string) =>
+    fake.analytics.calls
+      .filter((c) => c.channel === channel && c.call === 'logEvent')
+      .map((c) => c.args);
+  return { fake, tracker, bodies, events };
+}
+
+/** A tracker with consent on and the record of switching it on cleared. */
+async function openGate(options: FakeOptions = {}) {
+  const t = setup(options);
+  await t.tracker.setAllAnalyticsEnabled(true);
+  await settle();
+  t.fake.http.requests.length = 0;
+  t.fake.analytics.calls.length = 0;
+  t.fake.lines.length = 0;
+  return t;
+}
+
+describe('trackEvent with the gate closed', () => {
+  it.each([
+    ['VPN Server', { id: 'de_frankfurt' }, ['{"id":"de_frankfurt"}']],
+    ['VPN Connect', undefined, []],
+  ])('%s reaches only the console', async (name, params, values) => {
+    const { fake, tracker } = setup({ stored: { installParams: '{"insid":"x"}' } });
+    tracker.trackEvent(name, params);
+    await settle();
+
+    expect(fake.lines).toEqual([{ level: 'log', message: `TrackEvent ${name}`, values }]);
+    expect(fake.http.requests).toEqual([]);
+    expect(fake.analytics.calls).toEqual([]);
+    expect(fake.store.ops).toEqual([]);
+  });
+});
+
+describe('trackEvent with the gate open', () => {
+  it('delivers to each channel, underscoring the name for Firebase and Facebook only', async () => {
+    const install = { insid: 'abc', source: 'link' };
+    const ads = { campaignId: 17, attribution: true };
+    const { fake, tracker, bodies, events } = await openGate({
+      platform: 'ios',
+      stored: { installParams: JSON.stringify(install), adsAttData: JSON.stringify(ads) },
+    });
+    const params = { lang: 'de' };
+
+    tracker.trackEvent('open SupportChat', params);
+    await settle();
+
+    expect(fake.http.requests).toHaveLength(1);
+    expect(fake.http.requests[0].url).toBe(serviceEndpoints.logEvent);
+    expect(fake.http.requests[0].request).toMatchObject({
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(Object.keys(fake.http.requests[0].request.headers ?? {})).toEqual(['Content-Type']);
+    const [body] = bodies();
+    expect(Object.keys(body)).toEqual([
+      'ev',
+      'params',
+      'os',
+      'info',
+      'adsAttData',
+      'udid',
+      'appVersion',
+      'appBuild',
+    ]);
+    expect(body).toEqual({
+      ev: 'open SupportChat',
+      params,
+      os: 'ios',
+      info: install,
+      adsAttData: ads,
+      udid: 'device-id-1',
+      appVersion: '3.4.5',
+      appBuild: '77',
+    });
+    expect(events('firebase')).toEqual([['open_SupportChat', params]]);
+    expect(events('facebook')).toEqual([['open_SupportChat', params]]);
+    expect(fake.messages()).toEqual(['TrackEvent open SupportChat']);
+  });
+
+  it('sends an event without parameters with no params field and null records when none are stored', async () => {
+    const { tracker, bodies, events } = await openGate();
+    tracker.trackEvent('SplashScreen Hide');
+    await settle();
+
+    const [body] = bodies();
+    expect(Object.keys(body)).toEqual([
+      'ev',
+      'os',
+      'info',
+      'adsAttData',
+      'udid',
+      'appVersion',
+      'appBuild',
+    ]);
+    expect(body).toMatchObject({
+      ev: 'SplashScreen Hide',
+      os: 'android',
+      info: null,
+      adsAttData: null,
+    });
+    expect(events('firebase')).toEqual([['SplashScreen_Hide', undefined]]);
+  });
+
+  it('sends "Register" to Facebook as the standard registration event, without its own params', async () => {
+    const { fake, tracker, bodies, events } = await openGate();
+    tracker.trackEvent('Register', { via: 'form' });
+    await settle();
+
+    const { standardEvents, standardParams } = fake.services.analytics.facebook;
+    expect(events('facebook')).toEqual([
+      [standardEvents.CompletedRegistration, { [standardParams.RegistrationMethod]: 'email' }],
+    ]);
+    expect(events('firebase')).toEqual([['Register', { via: 'form' }]]);
+    expect(bodies()[0]).toMatchObject({ ev: 'Register', params: { via: 'form' } });
+  });
+
+  it('sends a failure record as its name and message everywhere', async () => {
+    const { fake, tracker, bodies, events } = await openGate();
+    tracker.trackEvent('adServices', {
+      success: false,
+      eMessage: 'no token',
+      err: new RangeError('no token'),
+    });
+    await settle();
+
+    const sent = {
+      success: false,
+      eMessage: 'no token',
+      err: { name: 'RangeError', message: 'no token' },
+    };
+    expect(bodies()[0].params).toEqual(sent);
+    expect(events('firebase')).toEqual([['adServices', sent]]);
+    expect(events('facebook')).toEqual([['adServices', sent]]);
+    expect(fake.lines[0].values).toEqual([JSON.stringify(sent)]);
+  });
+
+  // Each failing step is reported with the event, and the other channels still deliver.
+  it.each<[string, (fake: FakeServices) => void, string, Record<string, number>]>([
+    [
+      'Firebase (rejected promise)',
+      (f) => f.analytics.fail('firebase.logEvent'),
+      'Firebase logEvent failed',
+      { firebase: 0, facebook: 1, own: 1 },
+    ],
+    [
+      'Facebook (throw)',
+      (f) => f.analytics.fail('facebook.logEvent'),
+      'Facebook logEvent failed',
+      { firebase: 1, facebook: 0, own: 1 },
+    ],
+    [
+      'own log (store read)',
+      (f) => f.store.failRead('installParams'),
+      'Zarvo logEvent failed',
+      { firebase: 1, facebook: 1, own: 0 },
+    ],
+    [
+      'own log (stored record not JSON)',
+      (f) => f.store.data.set('adsAttData', '{broken'),
+      'Zarvo logEvent failed',
+      { firebase: 1, facebook: 1, own: 0 },
+    ],
+  ])('a failing %s', async (_channel, arrange, message, delivered) => {
+    const { fake, tracker, events } = await openGate();
+    arrange(fake);
+
+    expect(() => tracker.trackEvent('Select Protocol', { protocol: 'ikev2' })).not.toThrow();
+    await settle();
+
+    expect(fake.lines.filter((line) => line.message.endsWith('failed'))).toEqual([
+      { level: 'log', message, values: ['Select Protocol', { protocol: 'ikev2' }] },
+    ]);
+    expect({
+      firebase: events('firebase').length,
+      facebook: events('facebook').length,
+      own: fake.http.requests.length,
+    }).toEqual(delivered);
+  });
+
+  it('loads the install record at the first event that finds it stored, then keeps it', async () => {
+    const { fake, tracker, bodies } = await openGate();
+    const send = async () => {
+      tracker.trackEvent('Open Settings');
+      await settle();
+      return bodies().at(-1).info;
+    };
+
+    expect(await send()).toBeNull();
+    fake.store.data.set('installParams', '{"insid":"first"}');
+    expect(await send()).toEqual({ insid: 'first' });
+    fake.store.data.set('installParams', '{"insid":"second"}');
+    expect(await send()).toEqual({ insid: 'first' });
+  });
+});
+
+describe('setAllAnalyticsEnabled', () => {
+  it('switching on: gate first, the three Firebase settings in turn, Facebook, then the event', async () => {
+    const { fake, tracker, bodies } = setup();
+    const gateDuringFirstSetting: boolean[] = [];
+    const firebase = fake.services.analytics.firebase;
+    const original = firebase.setAnalyticsCollectionEnabled.bind(firebase);
+    firebase.setAnalyticsCollectionEnabled = async (enabled) => {
+      gateDuringFirstSetting.push(tracker.isAnalyticsEnabled());
+      return original(enabled);
+    };
+
+    await tracker.setAllAnalyticsEnabled(true);
+    await settle();
+
+    expect(gateDuringFirstSetting).toEqual([true]);
+    expect(fake.analytics.calls.map((c) => [`${c.channel}.${c.call}`, ...c.args])).toEqual([
+      ['firebase.setAnalyticsCollectionEnabled', true],
+      ['crashlytics.setCrashlyticsCollectionEnabled', true],
+      ['perf.setPerformanceCollectionEnabled', true],
+      ['facebook.initialize'],
+      ['facebook.setAdvertiserTrackingEnabled', true],
+      ['firebase.logEvent', 'SetAllAnalyticsEnabled', { enabled: true }],
+      ['facebook.logEvent', 'SetAllAnalyticsEnabled', { enabled: true }],
+    ]);
+    expect(fake.lines.map((line) => [line.message, ...line.values])).toEqual([
+      ['AppEventsLogger.AppEvents', fake.services.analytics.facebook.standardEvents],
+      ['TrackEvent SetAllAnalyticsEnabled', '{"enabled":true}'],
+    ]);
+    expect(bodies()).toMatchObject([{ ev: 'SetAllAnalyticsEnabled', params: { enabled: true } }]);
+  });
+
+  it('switching off leaves Facebook alone and reports the switch only on the console', async () => {
+    const { fake, tracker } = await openGate();
+    await tracker.setAllAnalyticsEnabled(false);
+    await settle();
+
+    expect(tracker.isAnalyticsEnabled()).toBe(false);
+    expect(fake.analytics.calls.map((c) => [`${c.channel}.${c.call}`, ...c.args])).toEqual([
+      ['firebase.setAnalyticsCollectionEnabled', false],
+      ['crashlytics.setCrashlyticsCollectionEnabled', false],
+      ['perf.setPerformanceCollectionEnabled', false],
+    ]);
+    expect(fake.http.requests).toEqual([]);
+    expect(fake.messages()).toEqual(['TrackEvent SetAllAnalyticsEnabled']);
+  });
+
+  it.each([
+    ['firebase.setAnalyticsCollectionEnabled', 0],
+    ['crashlytics.setCrashlyticsCollectionEnabled', 1],
+    ['perf.setPerformanceCollectionEnabled', 2],
+  ])(
+    'a failing %s rejects the call, keeps the gate set and skips later steps',
+    async (failing, done) => {
+      const { fake, tracker } = setup();
+      const failure = new Error('settings refused');
+      fake.analytics.fail(failing, failure);
+
+      await expect(tracker.setAllAnalyticsEnabled(true)).rejects.toBe(failure);
+      await settle();
+
+      expect(tracker.isAnalyticsEnabled()).toBe(true);
+      expect(fake.analytics.calls.map((c) => `${c.channel}.${c.call}`)).toEqual(
+        [
+          'firebase.setAnalyticsCollectionEnabled',
+          'crashlytics.setCrashlyticsCollectionEnabled',
+          'perf.setPerformanceCollectionEnabled',
+        ].slice(0, done),
+      );
+      expect(fake.lines).toEqual([]);
+      expect(fake.http.requests).toEqual([]);
+    },
+  );
+});

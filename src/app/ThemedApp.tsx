@@ -20,8 +20,11 @@ export function ThemedApp() {
   const services = useServices();
   const [isThemeDark, setIsThemeDark] = useState(false);
   const toggleTheme = useCallback(() => setIsThemeDark((dark) => !dark), []);
+  // The mode as of the last render, for checks started by a system notice.
   const current = useRef(isThemeDark);
-  current.current = isThemeDark;
+  useEffect(() => {
+    current.current = isThemeDark;
+  }, [isThemeDark]);
 
   useEffect(() => {
     const check = () => void applyThemeMode(services, current.current, toggleTheme);

@@ -3,22 +3,17 @@ import { useEffect, useRef } from 'react';
 import { useServices } from '../platform/ServicesContext';
 import { loadRemoteConfig, type RemoteConfigSetters } from './remoteConfig';
 
-/** Starts the remote configuration load once for the life of the root. */
+/**
+ * Starts the remote configuration load once for the life of the root. The setters are the
+ * root's state setters, which stay the same for its whole life.
+ */
 export function useFireConfigs(setters: RemoteConfigSetters): void {
   const services = useServices();
   const started = useRef(false);
-  const latest = useRef(setters);
-  latest.current = setters;
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void loadRemoteConfig(services, {
-      setMainSettings: (value) => latest.current.setMainSettings(value),
-      setServers: (value) => latest.current.setServers(value),
-      setVpn: (value) => latest.current.setVpn(value),
-      setWelcome: (value) => latest.current.setWelcome(value),
-      setLocales: (value) => latest.current.setLocales(value),
-      setIsFirebaseReady: (value) => latest.current.setIsFirebaseReady(value),
-    });
+    void loadRemoteConfig(services, setters);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- runs once per process
   }, [services]);
 }

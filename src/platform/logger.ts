@@ -46,7 +46,6 @@ export function createLogger(sink: LogSink): Logger {
 
 export function createConsoleLogger(): Logger {
   return createLogger((level, message, values) => {
-    // eslint-disable-next-line no-console
     console[level](message, ...values);
   });
 }

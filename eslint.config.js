@@ -8,7 +8,14 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
-    ignores: ['**/*.json', 'dist/*', 'node_modules/*', 'devservice/data/*', 'e2e/artifacts/*', '.expo/*'],
+    ignores: [
+      '**/*.json',
+      'dist/*',
+      'node_modules/*',
+      'devservice/data/*',
+      'e2e/artifacts/*',
+      '.expo/*',
+    ],
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -19,8 +26,14 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['**/platform/native', '**/platform/native/*', '**/platform/simulator', '**/platform/simulator/*'],
-              message: 'Take services from createServices() or ServicesContext, not from an adapter.',
+              group: [
+                '**/platform/native',
+                '**/platform/native/*',
+                '**/platform/simulator',
+                '**/platform/simulator/*',
+              ],
+              message:
+                'Take services from createServices() or ServicesContext, not from an adapter.',
             },
           ],
         },

@@ -3,7 +3,11 @@ jest.mock('expo-constants', () => {
   const deployment = jest.requireActual('./deployment/dev.json');
   const { version } = jest.requireActual('./package.json');
   const constants = {
-    expoConfig: { name: 'Zarvo VPN', version, extra: { appName: 'ZarvoVPN', buildNumber: '1', deployment } },
+    expoConfig: {
+      name: 'Zarvo VPN',
+      version,
+      extra: { appName: 'ZarvoVPN', buildNumber: '1', deployment },
+    },
   };
   return { __esModule: true, default: constants, ...constants };
 });

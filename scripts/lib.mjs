@@ -31,7 +31,8 @@ function newestMtime(path) {
   if (!stat.isDirectory()) return stat.mtimeMs;
   let newest = stat.mtimeMs;
   for (const entry of readdirSync(path)) {
-    if (entry === 'node_modules' || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx')) continue;
+    if (entry === 'node_modules' || entry.endsWith('.test.ts') || entry.endsWith('.test.tsx'))
+      continue;
     newest = Math.max(newest, newestMtime(join(path, entry)));
   }
   return newest;
@@ -42,8 +43,19 @@ function deploymentFile() {
 }
 
 function inputsStamp() {
-  const inputs = ['src', 'assets', 'public', 'index.ts', 'app.config.ts', 'package-lock.json', 'babel.config.js'];
-  const newest = Math.max(...inputs.map((input) => newestMtime(join(root, input))), newestMtime(deploymentFile()));
+  const inputs = [
+    'src',
+    'assets',
+    'public',
+    'index.ts',
+    'app.config.ts',
+    'package-lock.json',
+    'babel.config.js',
+  ];
+  const newest = Math.max(
+    ...inputs.map((input) => newestMtime(join(root, input))),
+    newestMtime(deploymentFile()),
+  );
   return JSON.stringify({ newest, deployment: deploymentFile() });
 }
 

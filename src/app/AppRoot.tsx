@@ -11,7 +11,13 @@ import {
   vpnDefault,
   welcomeDefault,
 } from '../config/defaults';
-import type { MainSettings, ProtocolWord, RegionGroup, VpnTexts, WelcomeRecord } from '../config/types';
+import type {
+  MainSettings,
+  ProtocolWord,
+  RegionGroup,
+  VpnTexts,
+  WelcomeRecord,
+} from '../config/types';
 import { useFireConfigs } from '../config/useFireConfigs';
 import { getBestLang } from '../i18n/language';
 import type { LocaleMap, LocaleTable } from '../i18n/localeTable';

@@ -48,6 +48,11 @@ const styles = StyleSheet.create({
   },
   title: { color: '#ffffff', fontSize: 20, fontWeight: '700', marginBottom: 8 },
   body: { color: '#ffffff8c', fontSize: 16, marginBottom: 24, textAlign: 'center' },
-  button: { backgroundColor: '#ffbb00', borderRadius: 30, paddingHorizontal: 32, paddingVertical: 12 },
+  button: {
+    backgroundColor: '#ffbb00',
+    borderRadius: 30,
+    paddingHorizontal: 32,
+    paddingVertical: 12,
+  },
   buttonText: { color: '#000000', fontSize: 16, fontWeight: '600' },
 });

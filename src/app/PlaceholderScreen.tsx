@@ -7,7 +7,10 @@ import type { Palette } from '../ui/theme';
 export function PlaceholderScreen({ name }: { name: string }) {
   const { colors } = useTheme<Palette>();
   return (
-    <View style={[styles.screen, { backgroundColor: colors.background1 }]} testID={`screen-${name}`}>
+    <View
+      style={[styles.screen, { backgroundColor: colors.background1 }]}
+      testID={`screen-${name}`}
+    >
       <Text style={[styles.name, { color: colors.text }]}>{name}</Text>
     </View>
   );

@@ -32,8 +32,20 @@ describe('readStoredFlags', () => {
       true,
       true,
     ],
-    ['a false flag reads like an absent key', { welcome: '{"skipWelcome":false}' }, false, false, false],
-    ['"disabled" keeps analytics off', { privacy: '{"skipPrivacy":true}', tracking: 'disabled' }, false, true, false],
+    [
+      'a false flag reads like an absent key',
+      { welcome: '{"skipWelcome":false}' },
+      false,
+      false,
+      false,
+    ],
+    [
+      '"disabled" keeps analytics off',
+      { privacy: '{"skipPrivacy":true}', tracking: 'disabled' },
+      false,
+      true,
+      false,
+    ],
     ['an unexpected word keeps analytics off', { tracking: 'ENABLED' }, false, false, false],
   ])('%s', async (_case, stored, skipWelcome, skipPrivacy, analytics) => {
     const { flags, tracker } = await run(stored);
@@ -42,16 +54,31 @@ describe('readStoredFlags', () => {
   });
 
   it.each<[string, Record<string, string>, string | undefined, boolean]>([
-    ['an unreadable welcome value', { welcome: '{bad', privacy: '{"skipPrivacy":true}' }, undefined, false],
-    ['a failed read of privacy', { welcome: '{"skipWelcome":true}', tracking: 'enabled' }, 'privacy', true],
+    [
+      'an unreadable welcome value',
+      { welcome: '{bad', privacy: '{"skipPrivacy":true}' },
+      undefined,
+      false,
+    ],
+    [
+      'a failed read of privacy',
+      { welcome: '{"skipWelcome":true}', tracking: 'enabled' },
+      'privacy',
+      true,
+    ],
     ['a stored null', { welcome: 'null' }, undefined, false],
-  ])('%s skips the remaining reads but still loads the flags', async (_case, stored, failRead, welcome) => {
-    const { flags, tracker, fake } = await run(stored, failRead);
-    expect(flags).toEqual({ skipWelcome: welcome, skipPrivacy: false, flagsLoaded: true });
-    expect(tracker.isAnalyticsEnabled()).toBe(false);
-    expect(fake.store.ops).not.toContain('get tracking');
-    expect(fake.lines).toContainEqual(expect.objectContaining({ level: 'error', message: 'Storage error' }));
-  });
+  ])(
+    '%s skips the remaining reads but still loads the flags',
+    async (_case, stored, failRead, welcome) => {
+      const { flags, tracker, fake } = await run(stored, failRead);
+      expect(flags).toEqual({ skipWelcome: welcome, skipPrivacy: false, flagsLoaded: true });
+      expect(tracker.isAnalyticsEnabled()).toBe(false);
+      expect(fake.store.ops).not.toContain('get tracking');
+      expect(fake.lines).toContainEqual(
+        expect.objectContaining({ level: 'error', message: 'Storage error' }),
+      );
+    },
+  );
 
   it('still loads the flags when the analytics switch fails', async () => {
     const fake = createFakeServices({ stored: { tracking: 'enabled' } });
@@ -74,7 +101,11 @@ describe('restoreSelectedProtocol', () => {
     protocolsIOS: ['wireguard'],
     defaultProtocol: 'ikev2',
   };
-  const noLists = { ...mainDefault, protocols: undefined, protocolsIOS: undefined } as unknown as MainSettings;
+  const noLists = {
+    ...mainDefault,
+    protocols: undefined,
+    protocolsIOS: undefined,
+  } as unknown as MainSettings;
 
   it.each<[string, FakeOptions['platform'], MainSettings, string | undefined, string]>([
     ['stored word offered', 'android', mainDefault, 'wireguard', 'wireguard'],
@@ -84,9 +115,18 @@ describe('restoreSelectedProtocol', () => {
     ['the Android list is not used on iOS', 'ios', limited, 'ikev2', 'ikev2'],
     ['missing lists allow auto and ikev2', 'android', noLists, 'ikev2', 'ikev2'],
     ['missing lists refuse wireguard', 'android', noLists, 'wireguard', 'auto'],
-    ['an empty default gives auto', 'android', { ...limited, defaultProtocol: '' }, 'wireguard', 'auto'],
+    [
+      'an empty default gives auto',
+      'android',
+      { ...limited, defaultProtocol: '' },
+      'wireguard',
+      'auto',
+    ],
   ])('%s', async (_case, platform, settings, stored, expected) => {
-    const fake = createFakeServices({ platform, stored: stored ? { selectedProtocol: stored } : {} });
+    const fake = createFakeServices({
+      platform,
+      stored: stored ? { selectedProtocol: stored } : {},
+    });
     let selected: string | undefined;
     await restoreSelectedProtocol(fake.services, settings, (value) => (selected = value));
     expect(selected).toBe(expected);

@@ -1,5 +1,11 @@
 import { createFakeServices } from '../platform/fakes';
-import { localesDefault, mainDefault, serverRegionsDefault, vpnDefault, welcomeDefault } from './defaults';
+import {
+  localesDefault,
+  mainDefault,
+  serverRegionsDefault,
+  vpnDefault,
+  welcomeDefault,
+} from './defaults';
 import {
   builtInDefaults,
   getConfigByKey,
@@ -22,7 +28,10 @@ function recordingSetters() {
   return { handed, setters, value };
 }
 
-async function load(params: Record<string, string>, options: Parameters<typeof createFakeServices>[0] = {}) {
+async function load(
+  params: Record<string, string>,
+  options: Parameters<typeof createFakeServices>[0] = {},
+) {
   const fake = createFakeServices(options);
   fake.remote.params = params;
   const rec = recordingSetters();
@@ -44,10 +53,18 @@ describe('getConfigByKey', () => {
   it.each<[string, Record<string, string>, unknown]>([
     ['neither exists', {}, undefined],
     ['record merged shallowly', { x: '{"b":[9],"d":true}' }, { a: 1, b: [9], c: 'base', d: true }],
-    ['variant wins over parameter', { x: '{"c":"own","a":2}', x_2_1: '{"c":"variant"}' }, { a: 2, b: [1, 2], c: 'variant' }],
+    [
+      'variant wins over parameter',
+      { x: '{"c":"own","a":2}', x_2_1: '{"c":"variant"}' },
+      { a: 2, b: [1, 2], c: 'variant' },
+    ],
     ['variant alone merged over the base', { x_2_1: '{"a":3}' }, { a: 3, b: [1, 2], c: 'base' }],
     ['bad parameter leaves no result', { x: '{oops', x_2_1: '{"a":3}' }, undefined],
-    ['bad variant keeps the parameter', { x: '{"a":5}', x_2_1: 'nope' }, { a: 5, b: [1, 2], c: 'base' }],
+    [
+      'bad variant keeps the parameter',
+      { x: '{"a":5}', x_2_1: 'nope' },
+      { a: 5, b: [1, 2], c: 'base' },
+    ],
     ['a list for a record base does not parse as a record', { x: '[1]' }, undefined],
   ])('%s', (_case, params, expected) => {
     expect(getConfigByKey(params, 'x', base, '2_1', services.log)).toEqual(expected);
@@ -55,14 +72,22 @@ describe('getConfigByKey', () => {
 
   it('takes a list whole over a list base, the variant replacing it', () => {
     const servers = [{ region: 'Only', data: [] }];
-    expect(getConfigByKey({ s: JSON.stringify(servers) }, 's', [1, 2], '2_1', services.log)).toEqual(servers);
-    expect(getConfigByKey({ s: '[1]', s_2_1: '[2,3]' }, 's', [1], '2_1', services.log)).toEqual([2, 3]);
+    expect(
+      getConfigByKey({ s: JSON.stringify(servers) }, 's', [1, 2], '2_1', services.log),
+    ).toEqual(servers);
+    expect(getConfigByKey({ s: '[1]', s_2_1: '[2,3]' }, 's', [1], '2_1', services.log)).toEqual([
+      2, 3,
+    ]);
   });
 
   it('logs the name of a parameter that does not parse', () => {
     const fake = createFakeServices();
     getConfigByKey({ main: '{' }, 'main', {}, '2_1', fake.services.log);
-    expect(fake.lines[0]).toMatchObject({ level: 'error', message: 'getConfigByKey', values: ['main', expect.anything()] });
+    expect(fake.lines[0]).toMatchObject({
+      level: 'error',
+      message: 'getConfigByKey',
+      values: ['main', expect.anything()],
+    });
   });
 });
 
@@ -134,7 +159,9 @@ describe('loadRemoteConfig', () => {
   });
 
   it('keeps every built-in record when the fetch fails', async () => {
-    const fake = createFakeServices({ stored: { fireLatest: JSON.stringify({ main: '{"languages":["en"]}' }) } });
+    const fake = createFakeServices({
+      stored: { fireLatest: JSON.stringify({ main: '{"languages":["en"]}' }) },
+    });
     fake.remote.fetchFailure = new Error('offline');
     const rec = recordingSetters();
     await loadRemoteConfig(fake.services, rec.setters);
@@ -164,14 +191,20 @@ describe('loadRemoteConfig', () => {
     const rec = recordingSetters();
     await loadRemoteConfig(fake.services, rec.setters);
     expect(fake.lines).toContainEqual(
-      expect.objectContaining({ level: 'warn', message: 'Defaults set, however activation failed.' }),
+      expect.objectContaining({
+        level: 'warn',
+        message: 'Defaults set, however activation failed.',
+      }),
     );
     expect(rec.value('vpn').title).toBe('Earlier');
   });
 
   describe('fireLatest', () => {
     it('round-trips: the copy of one load is the registered defaults of the next', async () => {
-      const first = await load({ main: '{"languages":["en","ru"]}', servers: '[{"region":"Solo","data":[]}]' });
+      const first = await load({
+        main: '{"languages":["en","ru"]}',
+        servers: '[{"region":"Solo","data":[]}]',
+      });
       const stored = first.fake.store.data.get('fireLatest') as string;
       const record = JSON.parse(stored);
       expect(Object.keys(record)).toEqual(['main', 'servers', 'vpn', 'welcome', 'locales']);

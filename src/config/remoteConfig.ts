@@ -203,7 +203,10 @@ export function fireLatestText(loaded: LoadedConfig): string {
 /** Rejects when `promise` has not settled within `ms`, so a dead network cannot hold the splash. */
 function withTimeLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
   return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`remote config fetch timed out after ${ms} ms`)), ms);
+    const timer = setTimeout(
+      () => reject(new Error(`remote config fetch timed out after ${ms} ms`)),
+      ms,
+    );
     promise.then(
       (value) => {
         clearTimeout(timer);

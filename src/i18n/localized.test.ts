@@ -41,7 +41,12 @@ describe('getLocalized reads', () => {
     ['a key the only section lacks', italianVpnOnly, 'vpn.buttonDisconnect', 'Disconnect'],
     ['a section the table lacks', italianVpnOnly, 'settings.language', 'Language'],
     ['deep inside a section the table lacks', italianVpnOnly, 'account.login.emailLabel', 'Email'],
-    ['a list of a section the table lacks', italianVpnOnly, 'welcome.slides.2.title', 'No logs policy'],
+    [
+      'a list of a section the table lacks',
+      italianVpnOnly,
+      'welcome.slides.2.title',
+      'No logs policy',
+    ],
     ['a key neither table has', de, 'vpn.noSuchKey', undefined],
     ['English itself', en, 'city.us_ny', 'New York, NY'],
   ])('%s', (_name, table, path, expected) => {

@@ -26,7 +26,9 @@ function isSection(value: unknown): value is Section {
 
 /** English only counts as the counterpart when it has the same shape (list or record). */
 function counterpart(value: Section, english: unknown): Section | undefined {
-  return isSection(english) && Array.isArray(english) === Array.isArray(value) ? english : undefined;
+  return isSection(english) && Array.isArray(english) === Array.isArray(value)
+    ? english
+    : undefined;
 }
 
 function own(record: Section, key: string): LocaleValue {
@@ -43,7 +45,12 @@ function isIndex(key: string): boolean {
   return /^(0|[1-9]\d*)$/.test(key);
 }
 
-function view(record: Section, english: Section | undefined, log: Logger, cache: ViewCache): Section {
+function view(
+  record: Section,
+  english: Section | undefined,
+  log: Logger,
+  cache: ViewCache,
+): Section {
   let byEnglish = cache.get(record);
   if (!byEnglish) {
     byEnglish = new WeakMap();
@@ -69,14 +76,18 @@ function makeView(
 
   // A list is as long as the longer of the two, so items the table lacks come from English.
   const length = (): number =>
-    Math.max((record as readonly LocaleValue[]).length, english ? (english as readonly LocaleValue[]).length : 0);
+    Math.max(
+      (record as readonly LocaleValue[]).length,
+      english ? (english as readonly LocaleValue[]).length : 0,
+    );
 
   const isData = (key: string): boolean =>
     isList ? isIndex(key) && Number(key) < length() : hasOwn(record, key) || hasOwn(english, key);
 
   const read = (key: string): LocaleValue | Section => {
     const value = own(record, key);
-    if (isSection(value)) return view(value, counterpart(value, own(english ?? [], key)), log, cache);
+    if (isSection(value))
+      return view(value, counterpart(value, own(english ?? [], key)), log, cache);
     if (value) return value;
     if (!english) {
       if (!isProbedName(key)) log.log('localized', key, value);

@@ -17,7 +17,10 @@ interface RootProps {
 }
 
 /** The root's share of localization: its two values, their setters and the step. */
-function mountRoot(options: FakeOptions, props: RootProps = { locales: localesDefault, languages: ALL }) {
+function mountRoot(
+  options: FakeOptions,
+  props: RootProps = { locales: localesDefault, languages: ALL },
+) {
   const fake = createFakeServices(options);
   // What the step handed the root, in order: ['lang', code] and ['locale', connect button text].
   const handed: [string, unknown][] = [];
@@ -68,7 +71,13 @@ describe('getBestLang', () => {
     ['the device language when the forced code is empty', 'fr', ALL, '', 'fr'],
     ['English when the device language is not offered', 'it', ALL, null, 'en'],
     ['English when the device names none', null, ALL, null, 'en'],
-    ['English when neither the forced nor the device code is offered', 'ja', ['en', 'de'], 'ru', 'en'],
+    [
+      'English when neither the forced nor the device code is offered',
+      'ja',
+      ['en', 'de'],
+      'ru',
+      'en',
+    ],
   ])('%s', (_name, device, languages, forced, expected) => {
     const fake = createFakeServices({ deviceLanguage: device });
     expect(getBestLang(fake.services.locale, languages, localesDefault, forced)).toBe(expected);
@@ -88,7 +97,11 @@ describe('setLanguage', () => {
     setLanguage(fake.services, 'fr');
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(fake.lines).toEqual([
-      { level: 'error', message: 'Storage error', values: [{ name: 'Error', message: 'write forcedLanguage failed' }] },
+      {
+        level: 'error',
+        message: 'Storage error',
+        values: [{ name: 'Error', message: 'write forcedLanguage failed' }],
+      },
     ]);
   });
 });
@@ -175,7 +188,10 @@ describe('useLocalization', () => {
     expect(root.runs()).toBe(3);
     expect(root.hook.result.current.locale).toBe(first);
 
-    const remote = { ...localesDefault, de: { ...localesDefault.de, vpn: { buttonConnect: 'Los' } } };
+    const remote = {
+      ...localesDefault,
+      de: { ...localesDefault.de, vpn: { buttonConnect: 'Los' } },
+    };
     root.hook.rerender({ locales: remote, languages: ALL });
     await settle();
     expect(root.text()).toBe('Los');
@@ -186,18 +202,29 @@ describe('useLocalization', () => {
     const fake = createFakeServices({ deviceLanguage: 'de' });
     fake.store.failRead('forcedLanguage');
     const setters = { setCurrentLang: jest.fn(), setLocale: jest.fn() };
-    startLocalization(fake.services, { locales: localesDefault, currentLang: 'fr', mainSettings: { languages: ALL } }, setters);
+    startLocalization(
+      fake.services,
+      { locales: localesDefault, currentLang: 'fr', mainSettings: { languages: ALL } },
+      setters,
+    );
     await settle();
     expect(setters.setCurrentLang).not.toHaveBeenCalled();
     expect(setters.setLocale).not.toHaveBeenCalled();
     expect(fake.lines).toEqual([
-      { level: 'error', message: 'Storage error', values: [{ name: 'Error', message: 'read forcedLanguage failed' }] },
+      {
+        level: 'error',
+        message: 'Storage error',
+        values: [{ name: 'Error', message: 'read forcedLanguage failed' }],
+      },
     ]);
   });
 
   it('keeps the shown texts when a chosen language has no table', async () => {
     const languages = [...ALL, 'it'];
-    const root = mountRoot({ deviceLanguage: 'de', stored: { forcedLanguage: 'it' } }, { locales: localesDefault, languages });
+    const root = mountRoot(
+      { deviceLanguage: 'de', stored: { forcedLanguage: 'it' } },
+      { locales: localesDefault, languages },
+    );
     await settle();
     expect(root.hook.result.current.currentLang).toBe('it');
     expect(root.text()).toBe('Verbinden');
@@ -217,10 +244,18 @@ describe('useLocalization', () => {
   it('sets nothing from a run that ends after the step was taken down', async () => {
     const fake = createFakeServices({ deviceLanguage: 'de' });
     const setters = { setCurrentLang: jest.fn(), setLocale: jest.fn() };
-    const step = startLocalization(fake.services, { locales: localesDefault, currentLang: 'de', mainSettings: { languages: ALL } }, setters);
+    const step = startLocalization(
+      fake.services,
+      { locales: localesDefault, currentLang: 'de', mainSettings: { languages: ALL } },
+      setters,
+    );
     step.stop();
     fake.locale.emitChange();
-    step.update({ locales: { ...localesDefault }, currentLang: 'fr', mainSettings: { languages: ALL } });
+    step.update({
+      locales: { ...localesDefault },
+      currentLang: 'fr',
+      mainSettings: { languages: ALL },
+    });
     await settle();
     expect(setters.setCurrentLang).not.toHaveBeenCalled();
     expect(setters.setLocale).not.toHaveBeenCalled();

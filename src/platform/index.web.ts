@@ -25,7 +25,8 @@ import { createSimulatedSplash } from './simulator/splash';
 export function createServices(): Services {
   const platform = simulatedPlatform();
   const http = createSimulatedHttp();
-  const remoteConfigUrl = deployment.firebase.remoteConfigUrl ?? `${window.location.origin}/firebase/remote-config`;
+  const remoteConfigUrl =
+    deployment.firebase.remoteConfigUrl ?? `${window.location.origin}/firebase/remote-config`;
   const sinkBase = resolveDevUrl(`${deployment.devOrigin ?? window.location.origin}/sink`);
   return {
     store: orderedStore({

@@ -58,7 +58,11 @@ export const theme = {
 };
 
 /** Sets the older record's mode; with `persist`, also stores the word under "colorScheme". */
-export function switchTheme(word: ThemeWord, persist = false, store?: KeyValueStore): Promise<void> {
+export function switchTheme(
+  word: ThemeWord,
+  persist = false,
+  store?: KeyValueStore,
+): Promise<void> {
   theme.currentTheme = word;
   theme.COLORS = OLD_COLORS[word];
   themeEvents.emit('schemeUpdate', word);

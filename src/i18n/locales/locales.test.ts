@@ -2,7 +2,6 @@ import { serverRegionsDefault } from '../../config/servers';
 import type { LocaleValue } from '../localeTable';
 import { en, localesDefault } from '.';
 
-
 // Every leaf of a table as [path, value], e.g. ["vpn.VPNStates.2", "Connected"].
 function leaves(value: LocaleValue, path: string[] = []): [string, LocaleValue][] {
   if (Array.isArray(value)) {

@@ -117,7 +117,10 @@ export function createFakeServices(options: FakeOptions = {}) {
 
   const links = { initial: null as string | null, later: new Emitter<string>() };
   const clipboard = { text: '' };
-  const tunnelEvents = { wireGuard: new Emitter<TunnelStateEvent>(), ikev2: new Emitter<TunnelStateEvent>() };
+  const tunnelEvents = {
+    wireGuard: new Emitter<TunnelStateEvent>(),
+    ikev2: new Emitter<TunnelStateEvent>(),
+  };
   const tunnelState = { wireGuard: 0, ikev2: 0, charon: 0 };
   const splash = { hides: [] as number[] };
   let scheme: ColorSchemeName | null = options.colorScheme ?? null;
@@ -268,7 +271,8 @@ export function createFakeServices(options: FakeOptions = {}) {
     store: {
       data,
       ops: storeOps,
-      failRead: (key: string, error = new Error(`read ${key} failed`)) => failingReads.set(key, error),
+      failRead: (key: string, error = new Error(`read ${key} failed`)) =>
+        failingReads.set(key, error),
       failWrite: (key: string, error = new Error(`write ${key} failed`)) =>
         failingWrites.set(key, error),
     },

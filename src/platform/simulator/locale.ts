@@ -1,7 +1,10 @@
 import type { DeviceLocale } from '../ports';
 
 /** The browser's preferred languages stand for the phone's language settings. */
-export function matchLanguage(preferred: readonly string[], codes: readonly string[]): string | null {
+export function matchLanguage(
+  preferred: readonly string[],
+  codes: readonly string[],
+): string | null {
   for (const tag of preferred) {
     const lower = tag.toLowerCase();
     const exact = codes.find((code) => code.toLowerCase() === lower);

@@ -12,7 +12,11 @@ export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export interface DevService {
   url: string;
   setRemoteConfig(parameters: Record<string, string>): Promise<void>;
-  setFault(fault: { path: string; mode: 'down' | '500' | 'not-json' | 'delay'; delayMs?: number }): Promise<void>;
+  setFault(fault: {
+    path: string;
+    mode: 'down' | '500' | 'not-json' | 'delay';
+    delayMs?: number;
+  }): Promise<void>;
   clearFaults(): Promise<void>;
   received(channel: string): Promise<Record<string, unknown>[]>;
   close(): Promise<void>;
@@ -33,16 +37,21 @@ export async function startDevService(): Promise<DevService> {
       headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
+    if (!response.ok)
+      throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
     return response.json() as Promise<Record<string, unknown>>;
   };
   return {
     url,
-    setRemoteConfig: async (parameters) => void (await call('PUT', '/__control/remote-config', { parameters })),
+    setRemoteConfig: async (parameters) =>
+      void (await call('PUT', '/__control/remote-config', { parameters })),
     setFault: async (fault) => void (await call('PUT', '/__control/faults', fault)),
     clearFaults: async () => void (await call('DELETE', '/__control/faults')),
     received: async (channel) =>
-      ((await call('GET', `/__control/received/${channel}`)).records as Record<string, unknown>[]) ?? [],
+      ((await call('GET', `/__control/received/${channel}`)).records as Record<
+        string,
+        unknown
+      >[]) ?? [],
     close: () => app.close(),
   };
 }
@@ -57,7 +66,9 @@ function chromiumPath(): string {
       // not on PATH under this name
     }
   }
-  throw new Error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH');
+  throw new Error(
+    'Chromium not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH',
+  );
 }
 
 export function launchBrowser(): Promise<Browser> {
@@ -83,8 +94,14 @@ export interface Phone {
 }
 
 /** A new phone: a fresh browser profile (store, device id) at phone size. */
-export async function newPhone(browser: Browser, options: { locale?: string } = {}): Promise<Phone> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: options.locale ?? 'en-US' });
+export async function newPhone(
+  browser: Browser,
+  options: { locale?: string } = {},
+): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    locale: options.locale ?? 'en-US',
+  });
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));

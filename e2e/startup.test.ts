@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Browser } from 'playwright-core';
 
-import { launchBrowser, newPhone, startDevService, storedValue, type DevService } from './harness.ts';
+import {
+  launchBrowser,
+  newPhone,
+  startDevService,
+  storedValue,
+  type DevService,
+} from './harness.ts';
 import { preloader, routeScreen, splash } from './screens.ts';
 
 let service: DevService;
@@ -24,14 +30,22 @@ describe('start-up', () => {
     try {
       await phone.page.goto(service.url);
       await phone.waitForConsole('appBuild');
-      assert.equal(await splash(phone.page).isVisible(), true, 'splash is up while the fetch is pending');
+      assert.equal(
+        await splash(phone.page).isVisible(),
+        true,
+        'splash is up while the fetch is pending',
+      );
       assert.equal(await routeScreen(phone.page, 'Privacy').count(), 0);
 
       await splash(phone.page).waitFor({ state: 'detached', timeout: 10000 });
       await routeScreen(phone.page, 'Privacy').waitFor();
       assert.equal(await routeScreen(phone.page, 'Privacy').innerText(), 'Privacy');
-      const settled = phone.console.findIndex((line) => line.includes('Defaults set, fetched & activated!'));
-      const hidden = phone.console.findIndex((line) => line.includes('TrackEvent SplashScreen Hide'));
+      const settled = phone.console.findIndex((line) =>
+        line.includes('Defaults set, fetched & activated!'),
+      );
+      const hidden = phone.console.findIndex((line) =>
+        line.includes('TrackEvent SplashScreen Hide'),
+      );
       assert.ok(settled >= 0 && hidden > settled, 'the splash is released after the load settled');
       assert.ok(phone.console.includes('Route reset to: Privacy'));
     } finally {
@@ -95,7 +109,11 @@ describe('start-up', () => {
         assert.ok(elapsed < 11000, `splash released after ${elapsed} ms`);
         await routeScreen(phone.page, 'Privacy').waitFor();
         await phone.waitForConsole('fireConfigInit error');
-        assert.equal(await storedValue(phone.page, 'fireLatest'), null, 'nothing replaced the built-in records');
+        assert.equal(
+          await storedValue(phone.page, 'fireLatest'),
+          null,
+          'nothing replaced the built-in records',
+        );
       } finally {
         await service.clearFaults();
         await phone.context.close();

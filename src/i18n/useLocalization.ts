@@ -17,7 +17,10 @@ export type UseLocalizationProps = LocalizationInputs & LocalizationSetters;
 export function useLocalization(props: UseLocalizationProps): void {
   const services = useServices();
   const latest = useRef(props);
-  latest.current = props;
+  // Declared first, so every effect below and every later run sees this render's setters.
+  useEffect(() => {
+    latest.current = props;
+  });
   const step = useRef<Localization | null>(null);
 
   useEffect(() => {

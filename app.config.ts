@@ -48,6 +48,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ['expo-splash-screen', { backgroundColor: '#0d1c32', imageWidth: 160 }],
     'expo-secure-store',
     'expo-localization',
+    './plugins/withRootName',
   ],
   extra: {
     appName: 'ZarvoVPN',

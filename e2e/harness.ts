@@ -91,12 +91,14 @@ export interface Phone {
   /** Console lines of the app, in order, as "message value value…". */
   console: string[];
   waitForConsole(text: string, timeout?: number): Promise<string>;
+  /** Opens the app as this phone (Android, or an iPhone with `device: 'ios'`). */
+  open(serviceUrl: string): Promise<void>;
 }
 
 /** A new phone: a fresh browser profile (store, device id) at phone size. */
 export async function newPhone(
   browser: Browser,
-  options: { locale?: string } = {},
+  options: { locale?: string; device?: 'android' | 'ios' } = {},
 ): Promise<Phone> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
@@ -110,6 +112,9 @@ export async function newPhone(
     context,
     page,
     console: lines,
+    async open(serviceUrl) {
+      await page.goto(options.device === 'ios' ? `${serviceUrl}/?device=ios` : `${serviceUrl}/`);
+    },
     async waitForConsole(text, timeout = 15000) {
       const deadline = Date.now() + timeout;
       while (Date.now() < deadline) {

@@ -20,6 +20,7 @@ import type {
 } from '../config/types';
 import { useFireConfigs } from '../config/useFireConfigs';
 import { getBestLang } from '../i18n/language';
+import { useLocalization } from '../i18n/useLocalization';
 import type { LocaleMap, LocaleTable } from '../i18n/localeTable';
 import { useServices } from '../platform/ServicesContext';
 import { useTracker } from '../telemetry/TrackerContext';
@@ -63,9 +64,9 @@ export function AppRoot({ palette }: { palette: Palette }) {
   const [, setServers] = useState<RegionGroup[]>(serverRegionsDefault);
   const [, setWelcome] = useState<WelcomeRecord>(welcomeDefault);
   const [, setVpn] = useState<VpnTexts>(vpnDefault);
-  const [, setLocales] = useState<LocaleMap>(localesDefault);
+  const [locales, setLocales] = useState<LocaleMap>(localesDefault);
   const [, setLocale] = useState<LocaleTable>(localesDefault.en);
-  const [, setCurrentLang] = useState<string>(() =>
+  const [currentLang, setCurrentLang] = useState<string>(() =>
     getBestLang(services.locale, mainDefault.languages, localesDefault, null),
   );
   const [skipWelcome, setSkipWelcome] = useState(false);
@@ -98,7 +99,10 @@ export function AppRoot({ palette }: { palette: Palette }) {
     setIsFirebaseReady,
   });
 
-  // 4. Localization, 5. push messaging, 7./8. the account session attach here.
+  // 4. Localization: keeps currentLang and locale in line with the tables and the device.
+  useLocalization({ locales, currentLang, mainSettings, setCurrentLang, setLocale });
+
+  // 5. Push messaging, 7./8. the account session attach here.
 
   // Splash release: once, when remote configuration has settled and the flags are read.
   const splashReleased = useRef(false);
@@ -118,7 +122,7 @@ export function AppRoot({ palette }: { palette: Palette }) {
   }, [services, mainSettings]);
 
   // Keeps the placeholders' setters referenced until their screens use them.
-  void [setLocale, setCurrentLang, setFcmToken, setToken, setTempToken, setAccountInfo];
+  void [setFcmToken, setToken, setTempToken, setAccountInfo];
 
   return (
     <NavigationContainer theme={palette}>

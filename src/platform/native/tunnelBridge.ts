@@ -31,20 +31,8 @@ export interface WgTunnelControllerModule {
   getCurrentState(): Promise<number>;
 }
 
-export interface Ikev2Module {
-  prepare(): Promise<void>;
-  connect(
-    address: string,
-    username: string,
-    password: string,
-    details: string,
-    certificate: string,
-    mtu: number,
-  ): Promise<void>;
-  disconnect(): Promise<void>;
-  getCurrentState(): Promise<number>;
-  getCharonErrorState(): Promise<number>;
-}
+/** The native IKEv2 module: the service's operations, events aside. */
+export type Ikev2Module = Omit<IKEv2Service, 'onStateChanged'>;
 
 export const WIREGUARD_MODULE: Record<PlatformName, string> = {
   ios: 'WireTunnel',

@@ -241,3 +241,35 @@ describe('loadRemoteConfig', () => {
     });
   });
 });
+
+describe('getConfigByKey merge rule', () => {
+  const fc = jest.requireActual('fast-check') as typeof import('fast-check');
+  const { services } = createFakeServices();
+  // Records as they arrive from JSON text (no -0, no undefined).
+  const record = fc
+    .dictionary(
+      fc.string({ maxLength: 6 }).filter((key) => key !== '__proto__'),
+      fc.jsonValue(),
+      { maxKeys: 6 },
+    )
+    .map((value) => JSON.parse(JSON.stringify(value)) as Record<string, unknown>);
+
+  it('keeps every base field the parameters lack, and the variant beats the parameter beats the base', () => {
+    fc.assert(
+      fc.property(record, record, record, (base, own, variant) => {
+        const params = { x: JSON.stringify(own), x_1_0: JSON.stringify(variant) };
+        const merged = getConfigByKey(params, 'x', base, '1_0', services.log) as Record<
+          string,
+          unknown
+        >;
+        expect(Object.keys(merged).sort()).toEqual(
+          [...new Set([...Object.keys(base), ...Object.keys(own), ...Object.keys(variant)])].sort(),
+        );
+        for (const key of Object.keys(merged)) {
+          const expected = key in variant ? variant[key] : key in own ? own[key] : base[key];
+          expect(merged[key]).toEqual(expected);
+        }
+      }),
+    );
+  });
+});

@@ -98,11 +98,12 @@ export interface Phone {
 /** A new phone: a fresh browser profile (store, device id) at phone size. */
 export async function newPhone(
   browser: Browser,
-  options: { locale?: string; device?: 'android' | 'ios' } = {},
+  options: { locale?: string; device?: 'android' | 'ios'; colorScheme?: 'light' | 'dark' } = {},
 ): Promise<Phone> {
   const context = await browser.newContext({
     viewport: PHONE_VIEWPORT,
     locale: options.locale ?? 'en-US',
+    colorScheme: options.colorScheme ?? 'light',
   });
   const page = await context.newPage();
   const lines: string[] = [];

@@ -120,4 +120,22 @@ describe('start-up', () => {
       }
     });
   }
+
+  it('follows a dark system setting until a stored choice says otherwise', async () => {
+    const phone = await newPhone(browser, { colorScheme: 'dark' });
+    const background = () =>
+      routeScreen(phone.page, 'Privacy').evaluate((node) => getComputedStyle(node).backgroundColor);
+    try {
+      await phone.open(service.url);
+      await routeScreen(phone.page, 'Privacy').waitFor();
+      assert.equal(await background(), 'rgb(28, 28, 28)');
+
+      await phone.page.evaluate(() => window.localStorage.setItem('colorScheme', 'light'));
+      await phone.page.reload();
+      await routeScreen(phone.page, 'Privacy').waitFor();
+      assert.equal(await background(), 'rgb(255, 255, 255)');
+    } finally {
+      await phone.context.close();
+    }
+  });
 });

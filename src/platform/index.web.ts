@@ -9,7 +9,7 @@ import { createSimulatedAnalytics } from './simulator/analytics';
 import { createSimulatedAppearance } from './simulator/appearance';
 import { simulatedDeviceId, simulatedPlatform } from './simulator/device';
 import { createSimulatedLocale } from './simulator/locale';
-import { createSimulatedHttp, resolveDevUrl } from './simulator/network';
+import { createSimulatedHttp } from './simulator/network';
 import { createSimulatedRemoteConfig } from './simulator/remoteConfig';
 import {
   createSimulatedAppleAds,
@@ -27,7 +27,7 @@ export function createServices(): Services {
   const http = createSimulatedHttp();
   const remoteConfigUrl =
     deployment.firebase.remoteConfigUrl ?? `${window.location.origin}/firebase/remote-config`;
-  const sinkBase = resolveDevUrl(`${deployment.devOrigin ?? window.location.origin}/sink`);
+  const sinkBase = `${deployment.devOrigin ?? window.location.origin}/sink`;
   return {
     store: orderedStore({
       getItem: (key) => AsyncStorage.getItem(key),

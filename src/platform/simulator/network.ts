@@ -1,6 +1,8 @@
 // The simulated device's network. The development deployment points every service at the
 // development service's usual origin; the simulator sends those requests to the origin the
-// app was actually served from, so a service started on any port answers them.
+// app was actually served from, so a service started on any port answers them. Under Metro
+// (npm run dev) the page comes from Metro, and EXPO_PUBLIC_DEV_SERVICE_ORIGIN names the
+// service instead.
 import { deployment } from '../../config/deployment';
 import type { HttpClient, HttpResponse } from '../ports';
 import { simulatedDeviceId, simulatedPlatform } from './device';
@@ -8,7 +10,8 @@ import { simulatedDeviceId, simulatedPlatform } from './device';
 export function resolveDevUrl(url: string): string {
   const devOrigin = deployment.devOrigin;
   if (devOrigin && typeof window !== 'undefined' && url.startsWith(devOrigin)) {
-    return window.location.origin + url.slice(devOrigin.length);
+    const target = process.env.EXPO_PUBLIC_DEV_SERVICE_ORIGIN || window.location.origin;
+    return target + url.slice(devOrigin.length);
   }
   return url;
 }

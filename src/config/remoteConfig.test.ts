@@ -219,14 +219,32 @@ describe('loadRemoteConfig', () => {
       expect(second.value('mainSettings').languages).toEqual(['en', 'ru']);
     });
 
+    it('keeps the shared IKEv2 credentials out of the stored copy, and they stand after it', async () => {
+      const first = await load({ main: '{"username":"remoteuser","password":"remote-secret"}' });
+      expect(first.value('mainSettings')).toMatchObject({
+        username: 'remoteuser',
+        password: 'remote-secret',
+      });
+      const stored = first.fake.store.data.get('fireLatest') as string;
+      expect(stored).not.toContain('remote-secret');
+      expect(stored).not.toContain(mainDefault.password);
+
+      const second = await load({}, { stored: { fireLatest: stored } });
+      expect(second.value('mainSettings')).toMatchObject({
+        username: mainDefault.username,
+        password: mainDefault.password,
+      });
+    });
+
     it.each(['{not json', '"a text"', '{"main":{"nested":true}}'])(
       'a corrupt stored value %s falls back to the built-in defaults and is overwritten',
       async (corrupt) => {
         const { fake } = await load({}, { stored: { fireLatest: corrupt } });
         expect(fake.messages()[0]).toBe('get fireLatest failed');
         expect(fake.remote.defaults).toEqual(builtInDefaults());
+        const { username: _u, password: _p, ...storedMain } = mainDefault;
         expect(JSON.parse(fake.store.data.get('fireLatest') as string).main).toBe(
-          JSON.stringify(mainDefault),
+          JSON.stringify(storedMain),
         );
       },
     );

@@ -190,13 +190,24 @@ export async function loadRemoteConfig(
   setters.setIsFirebaseReady(true);
 }
 
+/**
+ * The copy kept for the next start. The shared IKEv2 credentials are left out of it: the
+ * app's private store is not encrypted, and every load merges over the built-in record,
+ * which carries them.
+ */
 export function fireLatestText(loaded: LoadedConfig): string {
+  const { username: _username, password: _password, ...main } = loaded.mainSettings;
+  const copy: [string, unknown][] = [
+    ['main', main],
+    ['servers', loaded.servers],
+    ['vpn', loaded.vpn],
+    ['welcome', loaded.welcome],
+    ['locales', loaded.locales],
+  ];
   const record: Record<string, string> = {};
-  const order: (keyof LoadedConfig)[] = ['mainSettings', 'servers', 'vpn', 'welcome', 'locales'];
-  const names = ['main', 'servers', 'vpn', 'welcome', 'locales'];
-  order.forEach((field, index) => {
-    if (loaded[field] !== undefined) record[names[index]] = JSON.stringify(loaded[field]);
-  });
+  for (const [name, value] of copy) {
+    if (value !== undefined) record[name] = JSON.stringify(value);
+  }
   return JSON.stringify(record);
 }
 

@@ -10,6 +10,7 @@ import {
   vpnDefault,
   welcomeDefault,
 } from './defaults';
+import { withTimeLimit } from '../util/timeLimit';
 import { deployment } from './deployment';
 import type { MainSettings, RegionGroup, VpnTexts, WelcomeRecord } from './types';
 
@@ -137,9 +138,11 @@ export async function loadRemoteConfig(
     log.log('appVersion', version);
     log.log('appBuild', device.getBuildNumber());
     await remoteConfig.setDefaults(defaults);
+    const limitMs = deployment.firebase.remoteConfigFetchTimeoutMs;
     await withTimeLimit(
-      remoteConfig.fetch(REMOTE_CACHE_SECONDS),
-      deployment.firebase.remoteConfigFetchTimeoutMs,
+      () => remoteConfig.fetch(REMOTE_CACHE_SECONDS),
+      limitMs,
+      `remote config fetch timed out after ${limitMs} ms`,
     );
     if (await remoteConfig.activate()) {
       log.log('Defaults set, fetched & activated!');
@@ -209,24 +212,4 @@ export function fireLatestText(loaded: LoadedConfig): string {
     if (value !== undefined) record[name] = JSON.stringify(value);
   }
   return JSON.stringify(record);
-}
-
-/** Rejects when `promise` has not settled within `ms`, so a dead network cannot hold the splash. */
-function withTimeLimit<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(
-      () => reject(new Error(`remote config fetch timed out after ${ms} ms`)),
-      ms,
-    );
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
-  });
 }

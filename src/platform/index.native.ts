@@ -7,7 +7,7 @@ import { createNativeAppleAds } from './native/appleAds';
 import { createNativeBattery } from './native/battery';
 import { createNativeClipboard } from './native/clipboard';
 import { createNativeDevice } from './native/device';
-import { createHttpClient } from './native/http';
+import { createHttpClient } from './fetchHttp';
 import { createNativeLinks } from './native/links';
 import { createNativeLocale } from './native/locale';
 import { createNativeMessaging } from './native/messaging';

@@ -4,7 +4,8 @@
 // (npm run dev) the page comes from Metro, and EXPO_PUBLIC_DEV_SERVICE_ORIGIN names the
 // service instead.
 import { deployment } from '../../config/deployment';
-import type { HttpClient, HttpResponse } from '../ports';
+import { DEFAULT_HTTP_TIMEOUT_MS, createHttpClient } from '../fetchHttp';
+import type { HttpClient } from '../ports';
 import { simulatedDeviceId, simulatedPlatform } from './device';
 
 export function resolveDevUrl(url: string): string {
@@ -16,39 +17,19 @@ export function resolveDevUrl(url: string): string {
   return url;
 }
 
-export function createSimulatedHttp(timeLimitMs = 15000): HttpClient {
-  return {
-    async send(url, request) {
-      const controller = new AbortController();
-      const timer = setTimeout(() => controller.abort(), timeLimitMs);
-      try {
-        const response = await fetch(resolveDevUrl(url), {
-          method: request.method ?? 'GET',
-          headers: {
-            ...request.headers,
-            // Lets the development service answer as the network would for this device.
-            'X-Zarvo-Device': simulatedDeviceId(),
-            'X-Zarvo-Platform': simulatedPlatform(),
-          },
-          body: request.body,
-          signal: controller.signal,
-        });
-        const body = await response.text();
-        const headers: Record<string, string> = {};
-        response.headers.forEach((value, name) => {
-          headers[name] = value;
-        });
-        const result: HttpResponse = { status: response.status, headers, text: async () => body };
-        return result;
-      } catch (error) {
-        throw new TypeError(
-          controller.signal.aborted
-            ? `Network request timed out after ${timeLimitMs} ms`
-            : `Network request failed: ${(error as Error).message}`,
-        );
-      } finally {
-        clearTimeout(timer);
-      }
-    },
-  };
+/** The shared fetch client, with the simulated device's addressing and tags. */
+export function createSimulatedHttp(timeLimitMs = DEFAULT_HTTP_TIMEOUT_MS): HttpClient {
+  return createHttpClient({
+    timeoutMs: timeLimitMs,
+    fetch: (input, init) =>
+      fetch(resolveDevUrl(String(input)), {
+        ...init,
+        headers: {
+          ...(init?.headers as Record<string, string> | undefined),
+          // Lets the development service answer as the network would for this device.
+          'X-Zarvo-Device': simulatedDeviceId(),
+          'X-Zarvo-Platform': simulatedPlatform(),
+        },
+      }),
+  });
 }

@@ -1,4 +1,4 @@
-import { createHttpClient } from './http';
+import { createHttpClient } from './fetchHttp';
 
 // A fetch whose response headers arrive at once and whose body is released by hand.
 function fetchWithBody() {

@@ -1,4 +1,5 @@
-import type { HttpClient, HttpRequest, HttpResponse } from '../ports';
+import { withTimeLimit } from '../util/timeLimit';
+import type { HttpClient, HttpRequest, HttpResponse } from './ports';
 
 export interface HttpClientOptions {
   /** Time limit of each phase of an exchange: until the headers, then until the body. */
@@ -11,34 +12,17 @@ export const DEFAULT_HTTP_TIMEOUT_MS = 15000;
 
 /**
  * fetch with a time limit, so that a dead connection ends in a rejection (a transport
- * failure to the caller) instead of a request that never settles.
+ * failure to the caller) instead of a request that never settles. Phones and the web
+ * target's simulator both use it.
  */
 export function createHttpClient(options: HttpClientOptions = {}): HttpClient {
   const timeoutMs = options.timeoutMs ?? DEFAULT_HTTP_TIMEOUT_MS;
   const doFetch = options.fetch ?? ((input, init) => fetch(input, init));
 
-  // Settles with `work`, or rejects once the time limit passes (and aborts the exchange):
-  // the rejection does not depend on the fetch implementation honouring the abort signal.
-  function limited<T>(controller: AbortController, work: () => Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const timer = setTimeout(() => {
-        reject(new Error(`request timed out after ${timeoutMs} ms`));
-        controller.abort();
-      }, timeoutMs);
-      Promise.resolve()
-        .then(work)
-        .then(
-          (value) => {
-            clearTimeout(timer);
-            resolve(value);
-          },
-          (error: unknown) => {
-            clearTimeout(timer);
-            reject(error);
-          },
-        );
-    });
-  }
+  const limited = <T>(controller: AbortController, work: () => Promise<T>) =>
+    withTimeLimit(work, timeoutMs, `request timed out after ${timeoutMs} ms`, () =>
+      controller.abort(),
+    );
 
   return {
     async send(url: string, request: HttpRequest): Promise<HttpResponse> {

@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { createServer } from '../devservice/src/server.ts';
 
@@ -131,4 +132,21 @@ export async function newPhone(
 /** What the phone's store holds under `key` (the app's persistent store lives in localStorage). */
 export function storedValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => window.localStorage.getItem(name), key);
+}
+
+/**
+ * One development service and one browser for a test file, started before its tests and
+ * closed after them. Read `env.service` and `env.browser` inside the tests.
+ */
+export function serviceAndBrowserPerFile(): { service: DevService; browser: Browser } {
+  const env = {} as { service: DevService; browser: Browser };
+  before(async () => {
+    env.service = await startDevService();
+    env.browser = await launchBrowser();
+  });
+  after(async () => {
+    await env.browser?.close();
+    await env.service?.close();
+  });
+  return env;
 }

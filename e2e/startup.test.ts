@@ -1,34 +1,17 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 
-import {
-  launchBrowser,
-  newPhone,
-  startDevService,
-  storedValue,
-  type DevService,
-} from './harness.ts';
+import { newPhone, storedValue, serviceAndBrowserPerFile } from './harness.ts';
 import { preloader, routeScreen, splash } from './screens.ts';
 
-let service: DevService;
-let browser: Browser;
-
-before(async () => {
-  service = await startDevService();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const env = serviceAndBrowserPerFile();
 
 describe('start-up', () => {
   it('shows the splash until remote configuration settles, then lands on Privacy', async () => {
-    await service.setFault({ path: '/firebase/remote-config', mode: 'delay', delayMs: 1500 });
-    const phone = await newPhone(browser);
+    await env.service.setFault({ path: '/firebase/remote-config', mode: 'delay', delayMs: 1500 });
+    const phone = await newPhone(env.browser);
     try {
-      await phone.page.goto(service.url);
+      await phone.page.goto(env.service.url);
       await phone.waitForConsole('appBuild');
       assert.equal(
         await splash(phone.page).isVisible(),
@@ -49,15 +32,15 @@ describe('start-up', () => {
       assert.ok(settled >= 0 && hidden > settled, 'the splash is released after the load settled');
       assert.ok(phone.console.includes('Route reset to: Privacy'));
     } finally {
-      await service.clearFaults();
+      await env.service.clearFaults();
       await phone.context.close();
     }
   });
 
   it('lands on Main after a reload once consent and welcome are stored', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(env.browser);
     try {
-      await phone.page.goto(service.url);
+      await phone.page.goto(env.service.url);
       await routeScreen(phone.page, 'Privacy').waitFor();
       const deviceId = await storedValue(phone.page, 'zarvo.simulator.deviceId');
       await phone.page.evaluate(() => {
@@ -75,10 +58,10 @@ describe('start-up', () => {
   });
 
   it('merges a remote main record with only languages over the built-in one', async () => {
-    await service.setRemoteConfig({ main: JSON.stringify({ languages: ['de', 'en'] }) });
-    const phone = await newPhone(browser);
+    await env.service.setRemoteConfig({ main: JSON.stringify({ languages: ['de', 'en'] }) });
+    const phone = await newPhone(env.browser);
     try {
-      await phone.page.goto(service.url);
+      await phone.page.goto(env.service.url);
       await routeScreen(phone.page, 'Privacy').waitFor();
       const fireLatest = JSON.parse((await storedValue(phone.page, 'fireLatest')) ?? 'null');
       const main = JSON.parse(fireLatest.main);
@@ -88,7 +71,7 @@ describe('start-up', () => {
       assert.equal(main.reviewConnections, 3);
       assert.deepEqual(Object.keys(JSON.parse(fireLatest.locales)), ['en']);
     } finally {
-      await service.setRemoteConfig({});
+      await env.service.setRemoteConfig({});
       await phone.context.close();
     }
   });
@@ -98,11 +81,11 @@ describe('start-up', () => {
     ['drops the connection', { mode: 'down' }],
   ] as const) {
     it(`releases the splash in time and keeps the built-in records when remote configuration ${name}`, async () => {
-      await service.setFault({ path: '/firebase/remote-config', ...fault });
-      const phone = await newPhone(browser);
+      await env.service.setFault({ path: '/firebase/remote-config', ...fault });
+      const phone = await newPhone(env.browser);
       try {
         const started = Date.now();
-        await phone.page.goto(service.url);
+        await phone.page.goto(env.service.url);
         await preloader(phone.page).waitFor({ state: 'attached' });
         await splash(phone.page).waitFor({ state: 'detached', timeout: 12000 });
         const elapsed = Date.now() - started;
@@ -115,18 +98,18 @@ describe('start-up', () => {
           'nothing replaced the built-in records',
         );
       } finally {
-        await service.clearFaults();
+        await env.service.clearFaults();
         await phone.context.close();
       }
     });
   }
 
   it('follows a dark system setting until a stored choice says otherwise', async () => {
-    const phone = await newPhone(browser, { colorScheme: 'dark' });
+    const phone = await newPhone(env.browser, { colorScheme: 'dark' });
     const background = () =>
       routeScreen(phone.page, 'Privacy').evaluate((node) => getComputedStyle(node).backgroundColor);
     try {
-      await phone.open(service.url);
+      await phone.open(env.service.url);
       await routeScreen(phone.page, 'Privacy').waitFor();
       assert.equal(await background(), 'rgb(28, 28, 28)');
 

@@ -1,27 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, it } from 'node:test';
 
-import { launchBrowser, newPhone, startDevService, type DevService } from './harness.ts';
+import { newPhone, serviceAndBrowserPerFile } from './harness.ts';
 import { routeScreen } from './screens.ts';
 
-let service: DevService;
-let browser: Browser;
-
-before(async () => {
-  service = await startDevService();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await service?.close();
-});
+const env = serviceAndBrowserPerFile();
 
 async function waitForRecords(channel: string, predicate: (records: any[]) => boolean) {
   const deadline = Date.now() + 10000;
   let records: any[] = [];
   while (Date.now() < deadline) {
-    records = await service.received(channel);
+    records = await env.service.received(channel);
     if (predicate(records)) return records;
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
@@ -30,29 +19,29 @@ async function waitForRecords(channel: string, predicate: (records: any[]) => bo
 
 describe('usage events', () => {
   it('reach only the console before consent', async () => {
-    const phone = await newPhone(browser);
+    const phone = await newPhone(env.browser);
     try {
-      await phone.page.goto(service.url);
+      await phone.page.goto(env.service.url);
       await routeScreen(phone.page, 'Privacy').waitFor();
       await phone.waitForConsole('TrackEvent SplashScreen Hide');
       await new Promise((resolve) => setTimeout(resolve, 500));
-      assert.deepEqual(await service.received('logevent'), []);
+      assert.deepEqual(await env.service.received('logevent'), []);
       assert.deepEqual(
-        await service
+        await env.service
           .received('firebase-analytics')
           .then((r) => r.filter((x) => x.kind === 'logEvent')),
         [],
       );
-      assert.deepEqual(await service.received('facebook'), []);
+      assert.deepEqual(await env.service.received('facebook'), []);
     } finally {
       await phone.context.close();
     }
   });
 
   it('reach the event log, Firebase Analytics and Facebook once consent is stored', async () => {
-    const phone = await newPhone(browser, { device: 'ios' });
+    const phone = await newPhone(env.browser, { device: 'ios' });
     try {
-      await phone.open(service.url);
+      await phone.open(env.service.url);
       await routeScreen(phone.page, 'Privacy').waitFor();
       await phone.page.evaluate(() => window.localStorage.setItem('tracking', 'enabled'));
       await phone.page.reload();

@@ -4,7 +4,7 @@ import { resolve } from 'node:path';
 
 // Deployment settings are never part of the logic: they come from the file named by
 // ZARVO_DEPLOYMENT (the development service's loopback values by default) and reach the
-// app through `extra.deployment`, read only by src/config/deployment.ts.
+// app through `extra.deployment`, read only by src/core/deployment.ts.
 const deploymentPath = resolve(__dirname, process.env.ZARVO_DEPLOYMENT ?? 'deployment/dev.json');
 const deployment = JSON.parse(readFileSync(deploymentPath, 'utf8'));
 const pkg = JSON.parse(readFileSync(resolve(__dirname, 'package.json'), 'utf8'));

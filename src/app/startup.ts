@@ -2,7 +2,7 @@
 import type { MainSettings, ProtocolWord } from '../config/types';
 import type { ColorSchemeName, Services } from '../platform/ports';
 import type { Tracker } from '../telemetry/tracking';
-import { StoreKeys } from './storeKeys';
+import { StoreKeys } from '../core/storeKeys';
 
 export interface StoredFlagsSetters {
   setSkipWelcome(value: boolean): void;

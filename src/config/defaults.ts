@@ -1,7 +1,7 @@
 // The configuration the app carries, so a first start works without any network.
 // Remote configuration is merged over these records; nothing writes to them.
 import { localesDefault } from '../i18n/locales';
-import { deployment } from './deployment';
+import { deployment } from '../core/deployment';
 import type { MainSettings, VpnTexts, WelcomeRecord } from './types';
 
 export { serverRegionsDefault } from './servers';

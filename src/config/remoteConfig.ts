@@ -1,6 +1,6 @@
 // The remote configuration load: once per process, merged over the built-in records, kept
 // under "fireLatest" for the next start, and always ending with isFirebaseReady.
-import { StoreKeys } from '../app/storeKeys';
+import { StoreKeys } from '../core/storeKeys';
 import type { LocaleMap, LocaleTable } from '../i18n/localeTable';
 import type { Logger, Services } from '../platform/ports';
 import {
@@ -11,7 +11,7 @@ import {
   welcomeDefault,
 } from './defaults';
 import { withTimeLimit } from '../util/timeLimit';
-import { deployment } from './deployment';
+import { deployment } from '../core/deployment';
 import type { MainSettings, RegionGroup, VpnTexts, WelcomeRecord } from './types';
 
 export const FIRE_LATEST_KEY = StoreKeys.fireLatest;

@@ -1,4 +1,4 @@
-import { StoreKeys } from '../app/storeKeys';
+import { StoreKeys } from '../core/storeKeys';
 import type { DeviceLocale, Services } from '../platform/ports';
 import type { LocaleMap } from './localeTable';
 

@@ -1,6 +1,6 @@
 // The localization step: keeps the root's currentLang and locale in line with the stored
 // choice, the offered languages and the phone's language settings.
-import { StoreKeys } from '../app/storeKeys';
+import { StoreKeys } from '../core/storeKeys';
 import type { MainSettings } from '../config/types';
 import type { Services } from '../platform/ports';
 import { getBestLang } from './language';

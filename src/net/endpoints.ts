@@ -1,7 +1,7 @@
 // Every address the app's logic sends requests to. Fixed paths lie under the service API
 // base of the deployment; five whole URLs come from the main settings, which remote
 // configuration may replace.
-import { deployment } from '../config/deployment';
+import { deployment } from '../core/deployment';
 import type { MainSettings } from '../config/types';
 
 const api = deployment.serviceApiBase.replace(/\/+$/, '');

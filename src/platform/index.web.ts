@@ -1,7 +1,7 @@
 // The web target's device: every platform service played by the simulator.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { appBuildNumber, appVersion, deployment } from '../config/deployment';
+import { appBuildNumber, appVersion, deployment } from '../core/deployment';
 import { createConsoleLogger } from './logger';
 import { orderedStore } from './orderedStore';
 import type { Services } from './ports';

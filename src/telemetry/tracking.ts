@@ -1,7 +1,7 @@
 // Usage events and the analytics consent gate. Every event goes to the console; while the
 // gate is open it also goes to the service's own event log, Firebase Analytics and Facebook
 // app events. One tracker lives for the whole process (created in app/entry.tsx).
-import { StoreKeys } from '../app/storeKeys';
+import { StoreKeys } from '../core/storeKeys';
 import { serviceEndpoints } from '../net/endpoints';
 import { sendAndForget } from '../net/request';
 import type { EventParams, Services } from '../platform/ports';

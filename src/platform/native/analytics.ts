@@ -6,7 +6,7 @@ import {
 import { getPerformance } from '@react-native-firebase/perf';
 import { AppEventsLogger, Settings } from 'react-native-fbsdk-next';
 
-import { deployment } from '../../config/deployment';
+import { deployment } from '../../core/deployment';
 import type { AnalyticsChannels, FacebookChannel, Logger } from '../ports';
 import { toFacebookParams } from './facebookParams';
 

@@ -6,7 +6,7 @@ import {
   getRemoteConfig,
 } from '@react-native-firebase/remote-config';
 
-import { deployment } from '../../config/deployment';
+import { deployment } from '../../core/deployment';
 import type { RemoteConfig } from '../ports';
 
 // The modular API takes settings and defaults as properties of the instance (as the web

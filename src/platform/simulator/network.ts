@@ -3,7 +3,7 @@
 // app was actually served from, so a service started on any port answers them. Under Metro
 // (npm run dev) the page comes from Metro, and EXPO_PUBLIC_DEV_SERVICE_ORIGIN names the
 // service instead.
-import { deployment } from '../../config/deployment';
+import { deployment } from '../../core/deployment';
 import { DEFAULT_HTTP_TIMEOUT_MS, createHttpClient } from '../fetchHttp';
 import type { HttpClient } from '../ports';
 import { simulatedDeviceId, simulatedPlatform } from './device';

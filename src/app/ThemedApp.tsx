@@ -10,7 +10,7 @@ import { useServices } from '../platform/ServicesContext';
 import { ThemeContext } from '../ui/ThemeContext';
 import { CombinedDarkTheme, CombinedDefaultTheme } from '../ui/theme';
 import { AppRoot } from './AppRoot';
-import { applyThemeMode } from './startup';
+import { themeModeFor } from './startup';
 
 // Where the platform cannot tell the insets before the first layout, start from none
 // instead of rendering nothing until they are measured.
@@ -23,18 +23,28 @@ const startMetrics: Metrics = initialWindowMetrics ?? {
 export function ThemedApp() {
   const services = useServices();
   const [isThemeDark, setIsThemeDark] = useState(false);
-  const toggleTheme = useCallback(() => setIsThemeDark((dark) => !dark), []);
-  // The mode as of the last render, for checks started by a system notice.
-  const current = useRef(isThemeDark);
-  useEffect(() => {
-    current.current = isThemeDark;
-  }, [isThemeDark]);
+  // The mode last set, ahead of the render that shows it: checks that overlap read this,
+  // and each sets the mode it computed instead of flipping what it saw.
+  const mode = useRef(false);
+  const setMode = useCallback((dark: boolean) => {
+    mode.current = dark;
+    setIsThemeDark(dark);
+  }, []);
+  const toggleTheme = useCallback(() => setMode(!mode.current), [setMode]);
 
   useEffect(() => {
-    const check = () => void applyThemeMode(services, current.current, toggleTheme);
+    let live = true;
+    const check = () =>
+      void themeModeFor(services, () => mode.current).then((dark) => {
+        if (live && dark !== undefined) setMode(dark);
+      });
     check();
-    return services.appearance.onChange(check);
-  }, [services, toggleTheme]);
+    const detach = services.appearance.onChange(check);
+    return () => {
+      live = false;
+      detach();
+    };
+  }, [services, setMode]);
 
   const palette = isThemeDark ? CombinedDarkTheme : CombinedDefaultTheme;
   const context = useMemo(() => ({ isThemeDark, toggleTheme }), [isThemeDark, toggleTheme]);

@@ -2,12 +2,7 @@ import { mainDefault } from '../config/defaults';
 import type { MainSettings } from '../config/types';
 import { createFakeServices, type FakeOptions } from '../platform/fakes';
 import { createTracker } from '../telemetry/tracking';
-import {
-  applyThemeMode,
-  preloaderRoute,
-  readStoredFlags,
-  restoreSelectedProtocol,
-} from './startup';
+import { themeModeFor, preloaderRoute, readStoredFlags, restoreSelectedProtocol } from './startup';
 
 describe('readStoredFlags', () => {
   async function run(stored: Record<string, string>, failRead?: string) {
@@ -155,31 +150,27 @@ describe('preloaderRoute', () => {
   });
 });
 
-describe('applyThemeMode', () => {
+describe('themeModeFor', () => {
   it.each<[string, string | undefined, 'light' | 'dark' | null, boolean, boolean]>([
     ['stored dark beats a light system', 'dark', 'light', false, true],
     ['stored light beats a dark system', 'light', 'dark', false, false],
-    ['stored light flips a dark mode back', 'light', 'dark', true, true],
+    ['stored light turns a dark mode light', 'light', 'dark', true, false],
     ['no choice follows a dark system', undefined, 'dark', false, true],
-    ['no choice and no system setting reads as light', undefined, null, true, true],
+    ['no choice and no system setting reads as light', undefined, null, true, false],
     ['no choice, system matches', undefined, 'light', false, false],
     ['an unknown stored word is no choice', 'purple', 'dark', false, true],
-  ])('%s', async (_case, stored, system, isDark, flips) => {
+  ])('%s', async (_case, stored, system, isDark, dark) => {
     const fake = createFakeServices({
       colorScheme: system,
       stored: stored ? { colorScheme: stored } : {},
     });
-    const toggle = jest.fn();
-    await applyThemeMode(fake.services, isDark, toggle);
-    expect(toggle).toHaveBeenCalledTimes(flips ? 1 : 0);
+    expect(await themeModeFor(fake.services, () => isDark)).toBe(dark);
   });
 
   it('leaves the mode alone when the read fails', async () => {
     const fake = createFakeServices({ colorScheme: 'dark' });
     fake.store.failRead('colorScheme');
-    const toggle = jest.fn();
-    await applyThemeMode(fake.services, false, toggle);
-    expect(toggle).not.toHaveBeenCalled();
+    expect(await themeModeFor(fake.services, () => false)).toBeUndefined();
     expect(fake.messages()).toEqual(['Storage error: theme mode']);
   });
 });

@@ -71,34 +71,35 @@ export function preloaderRoute(skipPrivacy: boolean, skipWelcome: boolean): Firs
 }
 
 /**
- * Brings the light/dark mode in line with the stored choice, or with the system setting
- * while the user has made none. Calls `toggle` when the mode must flip.
+ * The light/dark mode the app should be in: the stored choice, or the system setting while
+ * the user has made none. `isThemeDark` gives the mode in force when the check runs (not as
+ * of an earlier render), for the log lines. Gives undefined when the read fails: the mode
+ * stays as it is.
  */
-export async function applyThemeMode(
+export async function themeModeFor(
   services: Services,
-  isThemeDark: boolean,
-  toggle: () => void,
-): Promise<void> {
+  isThemeDark: () => boolean,
+): Promise<boolean | undefined> {
   const { store, appearance, log } = services;
+  let stored: string | null;
   try {
-    const stored = await store.getItem(StoreKeys.colorScheme);
-    const system: ColorSchemeName = appearance.getColorScheme() ?? 'light';
-    log.log('colorScheme stored', stored);
-    log.log('colorScheme system', system);
-    log.log('colorScheme current', isThemeDark ? 'dark' : 'light');
-    const matches = (word: string | null) =>
-      (word === 'light' && !isThemeDark) || (word === 'dark' && isThemeDark);
-    // Only the two words the settings write count as a choice; anything else is ignored.
-    if (stored === 'light' || stored === 'dark') {
-      if (!matches(stored)) {
-        toggle();
-        log.log('Theme switched by stored value', stored);
-      }
-    } else if (!matches(system)) {
-      toggle();
-      log.log('Theme switched by system setting', system);
-    }
+    stored = await store.getItem(StoreKeys.colorScheme);
   } catch (error) {
     log.error('Storage error: theme mode', error);
+    return undefined;
   }
+  const system: ColorSchemeName = appearance.getColorScheme() ?? 'light';
+  const current = isThemeDark();
+  log.log('colorScheme stored', stored);
+  log.log('colorScheme system', system);
+  log.log('colorScheme current', current ? 'dark' : 'light');
+  // Only the two words the settings write count as a choice; anything else is ignored.
+  if (stored === 'light' || stored === 'dark') {
+    const dark = stored === 'dark';
+    if (dark !== current) log.log('Theme switched by stored value', stored);
+    return dark;
+  }
+  const dark = system === 'dark';
+  if (dark !== current) log.log('Theme switched by system setting', system);
+  return dark;
 }

@@ -1,12 +1,12 @@
 // The configuration the app carries, so a first start works without any network.
 // Remote configuration is merged over these records; nothing writes to them.
 import { localesDefault } from '../i18n/locales';
-import { deployment } from '../core/deployment';
+import { deployment, serviceApiBase } from '../core/deployment';
 import type { MainSettings, VpnTexts, WelcomeRecord } from './types';
 
 export { serverRegionsDefault } from './servers';
 
-const api = deployment.serviceApiBase;
+const api = serviceApiBase;
 
 export const mainDefault: MainSettings = {
   askForReview: true,

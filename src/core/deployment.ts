@@ -35,3 +35,6 @@ const extra = readExtra();
 export const deployment: Deployment = extra.deployment;
 export const appBuildNumber: string = extra.buildNumber;
 export const appVersion: string = Constants.expoConfig?.version ?? '0.0.0';
+
+/** The service API base with one trailing "/" taken off, so paths append cleanly. */
+export const serviceApiBase: string = deployment.serviceApiBase.replace(/\/$/, '');

@@ -1,10 +1,8 @@
 // Every address the app's logic sends requests to. Fixed paths lie under the service API
 // base of the deployment; five whole URLs come from the main settings, which remote
 // configuration may replace.
-import { deployment } from '../core/deployment';
+import { deployment, serviceApiBase as api } from '../core/deployment';
 import type { MainSettings } from '../config/types';
-
-const api = deployment.serviceApiBase.replace(/\/+$/, '');
 
 export const serviceEndpoints = {
   login: `${api}/account/login`,

@@ -31,7 +31,8 @@ function network(down: () => boolean) {
   });
   const retryLines = () =>
     fake.lines.filter((line) => line.message === 'qfetch failed retry').map((line) => line.values);
-  return { fake, failure, retryLines };
+  const retryCounts = () => retryLines().map((values) => values[0]);
+  return { fake, failure, retryLines, retryCounts };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -56,17 +57,16 @@ describe('qfetch', () => {
     expect(fake.http.requests.every(({ url, request }) => url === URL && request === REQUEST)).toBe(
       true,
     );
-    expect(fake.messages()).toEqual(Array(4).fill(['qfetch failed retry', 'error']).flat());
-    expect(retryLines()).toEqual([[0], [1], [2], [3]]);
-    expect(fake.lines[1].values).toEqual([
-      { name: 'TypeError', message: 'Network request failed' },
-    ]);
+    // One line per failed send.
+    expect(fake.messages()).toEqual(Array(4).fill('qfetch failed retry'));
+    const masked = { name: 'TypeError', message: 'Network request failed' };
+    expect(retryLines()).toEqual([0, 1, 2, 3].map((retry) => [retry, 'error', masked]));
     expect(result).toMatchObject({ settled: true, failure });
   });
 
   it('gives only the success when the network comes back during a wait', async () => {
     let down = true;
-    const { fake, retryLines } = network(() => down);
+    const { fake, retryCounts } = network(() => down);
     const result = outcome(qfetch(fake.services.http, fake.services.log, URL, REQUEST));
 
     await jest.advanceTimersByTimeAsync(1500);
@@ -74,7 +74,7 @@ describe('qfetch', () => {
     await jest.advanceTimersByTimeAsync(1000);
 
     expect(fake.http.requests).toHaveLength(3);
-    expect(retryLines()).toEqual([[0], [1]]);
+    expect(retryCounts()).toEqual([0, 1]);
     expect(result.failure).toBeUndefined();
     expect(result.response?.status).toBe(200);
   });
@@ -96,14 +96,14 @@ describe('qfetch', () => {
   });
 
   it('with retry already at retryMax, sends once and fails at once', async () => {
-    const { fake, failure, retryLines } = network(() => true);
+    const { fake, failure, retryCounts } = network(() => true);
 
     await expect(
       qfetch(fake.services.http, fake.services.log, URL, REQUEST, { retry: 3, retryMax: 3 }),
     ).rejects.toBe(failure);
 
     expect(fake.http.requests).toHaveLength(1);
-    expect(retryLines()).toEqual([[3]]);
+    expect(retryCounts()).toEqual([3]);
     expect(jest.getTimerCount()).toBe(0);
   });
 });

@@ -31,8 +31,7 @@ export async function qfetch(
     try {
       return await http.send(url, request);
     } catch (failure) {
-      log.log('qfetch failed retry', retry);
-      log.log('error', failure);
+      log.log('qfetch failed retry', retry, 'error', failure);
       const next = retry + 1;
       if (next > options.retryMax) throw failure;
       await wait(RETRY_WAIT_MS);

@@ -58,7 +58,7 @@ describe('request shapes', () => {
 
       expect(fake.http.requests).toHaveLength(4);
       // Only qfetch's own lines: nothing of the caller's.
-      expect(new Set(fake.messages())).toEqual(new Set(['qfetch failed retry', 'error']));
+      expect(new Set(fake.messages())).toEqual(new Set(['qfetch failed retry']));
       expect(unhandled).not.toHaveBeenCalled();
     } finally {
       process.off('unhandledRejection', unhandled);

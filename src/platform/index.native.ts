@@ -27,7 +27,7 @@ holdSplash();
 export function createServices(): Services {
   const log = createConsoleLogger();
   return {
-    store: orderedStore(createNativeStore()),
+    store: orderedStore(createNativeStore(log)),
     http: createHttpClient(),
     device: createNativeDevice(),
     locale: createNativeLocale(),

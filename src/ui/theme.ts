@@ -7,6 +7,7 @@ import {
 import { Dimensions } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
+import { StoreKeys } from '../core/storeKeys';
 import type { KeyValueStore } from '../platform/ports';
 import { images } from './images';
 
@@ -55,21 +56,16 @@ export const theme = {
   COLORS: OLD_COLORS.light,
   currentTheme: 'light' as ThemeWord,
   themeEvents,
+  /** Sets the record's mode; with `persist`, also stores the word under "colorScheme". */
+  switchTheme(word: ThemeWord, persist = false, store?: KeyValueStore): Promise<void> {
+    theme.currentTheme = word;
+    theme.COLORS = OLD_COLORS[word];
+    themeEvents.emit('schemeUpdate', word);
+    return persist && store ? store.setItem(StoreKeys.colorScheme, word) : Promise.resolve();
+  },
 };
 
-/** Sets the older record's mode; with `persist`, also stores the word under "colorScheme". */
-export function switchTheme(
-  word: ThemeWord,
-  persist = false,
-  store?: KeyValueStore,
-): Promise<void> {
-  theme.currentTheme = word;
-  theme.COLORS = OLD_COLORS[word];
-  themeEvents.emit('schemeUpdate', word);
-  return persist && store ? store.setItem('colorScheme', word) : Promise.resolve();
-}
-
-void switchTheme('light');
+void theme.switchTheme('light');
 
 const lightColors = {
   primary: '#ffbb00',

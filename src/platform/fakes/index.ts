@@ -60,10 +60,13 @@ export function createFakeServices(options: FakeOptions = {}) {
   const failingReads = new Map<string, Error>();
   const failingWrites = new Map<string, Error>();
   const storeOps: string[] = [];
+  /** Keys whose reads wait until the test lets them go on. */
+  const heldReads = new Map<string, Promise<void>>();
 
   const rawStore = {
     async getItem(key: string) {
       storeOps.push(`get ${key}`);
+      await heldReads.get(key);
       const failure = failingReads.get(key);
       if (failure) throw failure;
       return data.has(key) ? (data.get(key) as string) : null;
@@ -109,10 +112,13 @@ export function createFakeServices(options: FakeOptions = {}) {
 
   const analyticsCalls: { channel: string; call: string; args: unknown[] }[] = [];
   const analyticsFailures = new Map<string, Error>();
-  function recordAnalytics(channel: string, call: string, args: unknown[]) {
+  /** Channel calls that never answer. */
+  const analyticsHangs = new Set<string>();
+  function recordAnalytics(channel: string, call: string, args: unknown[]): Promise<void> | void {
     const failure = analyticsFailures.get(`${channel}.${call}`);
     if (failure) throw failure;
     analyticsCalls.push({ channel, call, args });
+    if (analyticsHangs.has(`${channel}.${call}`)) return new Promise<void>(() => undefined);
   }
 
   const links = { initial: null as string | null, later: new Emitter<string>() };
@@ -179,17 +185,17 @@ export function createFakeServices(options: FakeOptions = {}) {
           recordAnalytics('firebase', 'logEvent', [name, params]);
         },
         async setAnalyticsCollectionEnabled(enabled: boolean) {
-          recordAnalytics('firebase', 'setAnalyticsCollectionEnabled', [enabled]);
+          return recordAnalytics('firebase', 'setAnalyticsCollectionEnabled', [enabled]);
         },
       },
       crashlytics: {
         async setCrashlyticsCollectionEnabled(enabled: boolean) {
-          recordAnalytics('crashlytics', 'setCrashlyticsCollectionEnabled', [enabled]);
+          return recordAnalytics('crashlytics', 'setCrashlyticsCollectionEnabled', [enabled]);
         },
       },
       perf: {
         async setPerformanceCollectionEnabled(enabled: boolean) {
-          recordAnalytics('perf', 'setPerformanceCollectionEnabled', [enabled]);
+          return recordAnalytics('perf', 'setPerformanceCollectionEnabled', [enabled]);
         },
       },
       facebook: {
@@ -199,7 +205,7 @@ export function createFakeServices(options: FakeOptions = {}) {
           recordAnalytics('facebook', 'initialize', []);
         },
         async setAdvertiserTrackingEnabled(enabled: boolean) {
-          recordAnalytics('facebook', 'setAdvertiserTrackingEnabled', [enabled]);
+          return recordAnalytics('facebook', 'setAdvertiserTrackingEnabled', [enabled]);
         },
         logEvent(name: string, params?: EventParams) {
           recordAnalytics('facebook', 'logEvent', [name, params]);
@@ -275,6 +281,20 @@ export function createFakeServices(options: FakeOptions = {}) {
         failingReads.set(key, error),
       failWrite: (key: string, error = new Error(`write ${key} failed`)) =>
         failingWrites.set(key, error),
+      /** Holds every read of `key` until the returned function is called. */
+      holdRead(key: string): () => void {
+        let release = () => {};
+        heldReads.set(
+          key,
+          new Promise<void>((resolve) => {
+            release = () => {
+              heldReads.delete(key);
+              resolve();
+            };
+          }),
+        );
+        return () => release();
+      },
     },
     http: {
       requests: httpRequests,
@@ -301,6 +321,7 @@ export function createFakeServices(options: FakeOptions = {}) {
       calls: analyticsCalls,
       fail: (channelCall: string, error = new Error(`${channelCall} failed`)) =>
         analyticsFailures.set(channelCall, error),
+      hang: (channelCall: string) => analyticsHangs.add(channelCall),
     },
     links,
     clipboard,

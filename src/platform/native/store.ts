@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
-import type { KeyValueStore } from '../ports';
+import type { KeyValueStore, Logger } from '../ports';
 import { routedStore } from './storeRouting';
 
 // Readable after the first unlock following a reboot, so work that runs in the background
@@ -24,6 +24,6 @@ const secureStore: KeyValueStore = {
 };
 
 /** AsyncStorage for everything except the account token, which goes to SecureStore. */
-export function createNativeStore(): KeyValueStore {
-  return routedStore(plainStore, secureStore);
+export function createNativeStore(log: Logger): KeyValueStore {
+  return routedStore(plainStore, secureStore, log);
 }

@@ -1,19 +1,26 @@
+import { createFakeServices } from '../fakes';
 import type { KeyValueStore } from '../ports';
-import { routedStore } from './storeRouting';
+import { INSTALL_MARKER_KEY, routedStore } from './storeRouting';
 
 function memoryStore(initial: Record<string, string> = {}) {
   const data = new Map(Object.entries(initial));
+  const failing = new Set<string>();
   const store: KeyValueStore = {
-    getItem: async (key) => data.get(key) ?? null,
+    getItem: async (key) => {
+      if (failing.has(key)) throw new Error(`read of ${key} failed`);
+      return data.get(key) ?? null;
+    },
     setItem: async (key, value) => void data.set(key, value),
     removeItem: async (key) => void data.delete(key),
   };
-  return { data, store };
+  return { data, store, failing };
 }
+
+const installed = { [INSTALL_MARKER_KEY]: '1' };
 
 describe('routedStore', () => {
   it('keeps the account token in the secure store and everything else in the plain one', async () => {
-    const plain = memoryStore();
+    const plain = memoryStore(installed);
     const secure = memoryStore();
     const store = routedStore(plain.store, secure.store);
 
@@ -21,31 +28,48 @@ describe('routedStore', () => {
     await store.setItem('language', 'de');
 
     expect(Object.fromEntries(secure.data)).toEqual({ account: '{"token":"t-1"}' });
-    expect(Object.fromEntries(plain.data)).toEqual({ language: 'de' });
+    expect(Object.fromEntries(plain.data)).toEqual({ ...installed, language: 'de' });
     expect(await store.getItem('account')).toBe('{"token":"t-1"}');
     expect(await store.getItem('language')).toBe('de');
     expect(await store.getItem('missing')).toBeNull();
-  });
-
-  it('moves a token left in plain storage by an older build into the secure store', async () => {
-    const plain = memoryStore({ account: 'legacy', other: 'x' });
-    const secure = memoryStore();
-    const store = routedStore(plain.store, secure.store);
-
-    expect(await store.getItem('account')).toBe('legacy');
-    expect(secure.data.get('account')).toBe('legacy');
-    expect(plain.data.has('account')).toBe(false);
-    expect(plain.data.get('other')).toBe('x');
-  });
-
-  it('prefers the secure copy and clears both copies on removal', async () => {
-    const plain = memoryStore({ account: 'stale' });
-    const secure = memoryStore({ account: 'current' });
-    const store = routedStore(plain.store, secure.store);
-
-    expect(await store.getItem('account')).toBe('current');
     await store.removeItem('account');
     expect(await store.getItem('account')).toBeNull();
-    expect(plain.data.size + secure.data.size).toBe(0);
+  });
+
+  it('clears an account left in the keychain by an earlier installation, once', async () => {
+    // A reinstall: the plain store is empty, the keychain still holds the old account.
+    const plain = memoryStore();
+    const secure = memoryStore({ account: '{"token":"old"}' });
+    const first = routedStore(plain.store, secure.store);
+
+    expect(await first.getItem('account')).toBeNull();
+    expect(plain.data.has(INSTALL_MARKER_KEY)).toBe(true);
+
+    await first.setItem('account', '{"token":"new"}');
+    // The next start of the same installation keeps it.
+    const next = routedStore(plain.store, secure.store);
+    expect(await next.getItem('account')).toBe('{"token":"new"}');
+  });
+
+  it('keeps the account of this installation', async () => {
+    const plain = memoryStore(installed);
+    const secure = memoryStore({ account: '{"token":"mine"}' });
+    expect(await routedStore(plain.store, secure.store).getItem('account')).toBe(
+      '{"token":"mine"}',
+    );
+  });
+
+  it('clears nothing when the marker cannot be read, logs it, and checks again next start', async () => {
+    const fake = createFakeServices();
+    const plain = memoryStore();
+    const secure = memoryStore({ account: '{"token":"kept"}' });
+    plain.failing.add(INSTALL_MARKER_KEY);
+
+    const store = routedStore(plain.store, secure.store, fake.services.log);
+    expect(await store.getItem('account')).toBe('{"token":"kept"}');
+    expect(fake.messages()).toEqual(['Storage error: install check']);
+
+    plain.failing.clear();
+    expect(await routedStore(plain.store, secure.store).getItem('account')).toBeNull();
   });
 });

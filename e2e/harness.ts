@@ -1,18 +1,18 @@
 // Browser tests drive the real web build in Chromium against a fresh development service.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { createServer } from '../devservice/src/server.ts';
+import { createServer, defaultRemoteConfigFile } from '../devservice/src/server.ts';
 
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 
 export interface DevService {
   url: string;
   setRemoteConfig(parameters: Record<string, string>): Promise<void>;
+  /** Back to the service's default remote configuration. */
+  resetRemoteConfig(): Promise<void>;
   setFault(fault: {
     path: string;
     mode: 'down' | '500' | 'not-json' | 'delay';
@@ -23,12 +23,12 @@ export interface DevService {
   close(): Promise<void>;
 }
 
-/** A development service of its own for one test file: in-memory data, an empty remote config. */
+/**
+ * A development service of its own for one test file: in-memory data and the remote
+ * configuration `npm start` serves (the committed default file, only ever read).
+ */
 export async function startDevService(): Promise<DevService> {
-  const dir = mkdtempSync(join(tmpdir(), 'zarvo-e2e-'));
-  const remoteConfigFile = join(dir, 'remote-config.json');
-  writeFileSync(remoteConfigFile, '{}');
-  const app = createServer({ dbPath: ':memory:', remoteConfigFile });
+  const app = createServer({ dbPath: ':memory:', remoteConfigFile: defaultRemoteConfigFile });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;
   const url = `http://127.0.0.1:${port}`;
@@ -46,6 +46,7 @@ export async function startDevService(): Promise<DevService> {
     url,
     setRemoteConfig: async (parameters) =>
       void (await call('PUT', '/__control/remote-config', { parameters })),
+    resetRemoteConfig: async () => void (await call('DELETE', '/__control/remote-config')),
     setFault: async (fault) => void (await call('PUT', '/__control/faults', fault)),
     clearFaults: async () => void (await call('DELETE', '/__control/faults')),
     received: async (channel) =>

@@ -71,7 +71,23 @@ describe('start-up', () => {
       assert.equal(main.reviewConnections, 3);
       assert.deepEqual(Object.keys(JSON.parse(fireLatest.locales)), ['en']);
     } finally {
-      await env.service.setRemoteConfig({});
+      await env.service.resetRemoteConfig();
+      await phone.context.close();
+    }
+  });
+
+  it('keeps a table for every language after a start on the service defaults', async () => {
+    const phone = await newPhone(env.browser);
+    try {
+      await phone.page.goto(env.service.url);
+      await routeScreen(phone.page, 'Privacy').waitFor();
+      const fireLatest = JSON.parse((await storedValue(phone.page, 'fireLatest')) ?? 'null');
+      const locales = JSON.parse(fireLatest.locales);
+      assert.deepEqual(Object.keys(locales), ['en', 'es', 'de', 'fr', 'ru', 'ja']);
+      for (const table of Object.values(locales)) {
+        assert.ok(Object.keys(table as object).length > 5, 'a whole built-in table');
+      }
+    } finally {
       await phone.context.close();
     }
   });

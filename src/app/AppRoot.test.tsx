@@ -63,10 +63,53 @@ describe('start-up', () => {
     expect(fake.splash.hides).toHaveLength(1);
   });
 
+  it('keeps the splash until the stored flags are read, even once remote configuration settled', async () => {
+    const fake = createFakeServices();
+    const tracker = createTracker(fake.services);
+    // The flags read ends with the consent switch; hold it there.
+    let releaseFlags = () => {};
+    tracker.setAllAnalyticsEnabled = () => new Promise<void>((resolve) => (releaseFlags = resolve));
+    render(
+      <ServicesContext.Provider value={fake.services}>
+        <TrackerContext.Provider value={tracker}>
+          <HeadlessCheck />
+        </TrackerContext.Provider>
+      </ServicesContext.Provider>,
+    );
+    await act(async () => undefined);
+    expect(fake.messages()).toContain('Defaults set, fetched & activated!');
+    expect(fake.splash.hides).toEqual([]);
+
+    await act(async () => releaseFlags());
+    expect(await screen.findByText('Privacy')).toBeTruthy();
+    expect(fake.splash.hides).toEqual([400]);
+  });
+
+  it('checks for an over-the-air update once at start, and logs a failed check', async () => {
+    const fake = createFakeServices();
+    const check = jest.fn(() => Promise.reject(new Error('no network')));
+    fake.services.updater.checkForUpdate = check;
+    const tracker = createTracker(fake.services);
+    render(
+      <ServicesContext.Provider value={fake.services}>
+        <TrackerContext.Provider value={tracker}>
+          <HeadlessCheck />
+        </TrackerContext.Provider>
+      </ServicesContext.Provider>,
+    );
+    expect(await screen.findByText('Privacy')).toBeTruthy();
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(fake.lines).toContainEqual(
+      expect.objectContaining({ level: 'error', message: 'Update check error' }),
+    );
+  });
+
   it('shows nothing and starts nothing when launched headless', async () => {
     const { fake } = renderApp({}, true);
+    const check = jest.spyOn(fake.services.updater, 'checkForUpdate');
     await act(async () => undefined);
     expect(screen.toJSON()).toBeNull();
     expect(fake.store.ops).toEqual([]);
+    expect(check).not.toHaveBeenCalled();
   });
 });

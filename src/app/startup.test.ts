@@ -1,6 +1,7 @@
 import { mainDefault } from '../config/defaults';
 import type { MainSettings } from '../config/types';
 import { createFakeServices, type FakeOptions } from '../platform/fakes';
+import { markLaunch, STARTUP_DEADLINE_MS } from '../core/launch';
 import { createTracker } from '../telemetry/tracking';
 import { themeModeFor, preloaderRoute, readStoredFlags, restoreSelectedProtocol } from './startup';
 
@@ -62,6 +63,9 @@ describe('readStoredFlags', () => {
       true,
     ],
     ['a stored null', { welcome: 'null' }, undefined, false],
+    ['a stored true', { welcome: 'true' }, undefined, false],
+    ['a stored list', { welcome: '[{"skipWelcome":true}]' }, undefined, false],
+    ['a privacy text', { welcome: '{"skipWelcome":true}', privacy: '"yes"' }, undefined, true],
   ])(
     '%s skips the remaining reads but still loads the flags',
     async (_case, stored, failRead, welcome) => {
@@ -86,6 +90,49 @@ describe('readStoredFlags', () => {
       setFlagsLoaded: (value) => (loaded = value),
     });
     expect(loaded).toBe(true);
+  });
+});
+
+describe('readStoredFlags and a channel that does not answer', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('awaits the consent switch before the flags count as loaded', async () => {
+    const fake = createFakeServices({ stored: { tracking: 'enabled' } });
+    const tracker = createTracker(fake.services);
+    let finishSwitch = () => {};
+    tracker.setAllAnalyticsEnabled = () => new Promise<void>((resolve) => (finishSwitch = resolve));
+    let loaded = false;
+    void readStoredFlags(fake.services, tracker, {
+      setSkipWelcome: () => undefined,
+      setSkipPrivacy: () => undefined,
+      setFlagsLoaded: (value) => (loaded = value),
+    });
+    await jest.advanceTimersByTimeAsync(100);
+    expect(loaded).toBe(false);
+    finishSwitch();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(loaded).toBe(true);
+  });
+
+  it('loads the flags by the start-up deadline, counted from launch, however long the switch hangs', async () => {
+    markLaunch();
+    const fake = createFakeServices({ stored: { tracking: 'enabled' } });
+    const tracker = createTracker(fake.services);
+    tracker.setAllAnalyticsEnabled = () => new Promise<void>(() => undefined);
+    const release = fake.store.holdRead('welcome');
+    setTimeout(release, 3000);
+    let loaded = false;
+    void readStoredFlags(fake.services, tracker, {
+      setSkipWelcome: () => undefined,
+      setSkipPrivacy: () => undefined,
+      setFlagsLoaded: (value) => (loaded = value),
+    });
+    await jest.advanceTimersByTimeAsync(STARTUP_DEADLINE_MS - 1);
+    expect(loaded).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(loaded).toBe(true);
+    expect(fake.messages()).toContain('Analytics switch still pending at the start-up deadline');
   });
 });
 

@@ -2,7 +2,10 @@
 import type { MainSettings, ProtocolWord } from '../config/types';
 import type { ColorSchemeName, Services } from '../platform/ports';
 import type { Tracker } from '../telemetry/tracking';
+import { timeToStartupDeadline } from '../core/launch';
 import { StoreKeys } from '../core/storeKeys';
+import { isRecord } from '../util/records';
+import { withinTime } from '../util/timeLimit';
 
 export interface StoredFlagsSetters {
   setSkipWelcome(value: boolean): void;
@@ -10,10 +13,19 @@ export interface StoredFlagsSetters {
   setFlagsLoaded(value: boolean): void;
 }
 
+/** The flag `field` of the stored record under `key`; a stored value that is not a record fails. */
+function storedFlag(text: string | null, key: string, field: string): boolean {
+  if (text === null) return false;
+  const parsed: unknown = JSON.parse(text);
+  if (!isRecord(parsed)) throw new TypeError(`${key} is not a stored record`);
+  return parsed[field] === true;
+}
+
 /**
  * Reads "welcome", "privacy" and "tracking" in that order and switches analytics consent.
  * A failure skips the remaining reads, but flagsLoaded always becomes true so the splash
- * is released and the user goes through consent.
+ * is released and the user goes through consent. The switch is waited for until the
+ * start-up deadline at most, so a channel that does not answer cannot hold the splash.
  */
 export async function readStoredFlags(
   services: Services,
@@ -23,11 +35,16 @@ export async function readStoredFlags(
   const { store, log } = services;
   try {
     const welcome = await store.getItem(StoreKeys.welcome);
-    setters.setSkipWelcome(welcome !== null ? JSON.parse(welcome).skipWelcome === true : false);
+    setters.setSkipWelcome(storedFlag(welcome, StoreKeys.welcome, 'skipWelcome'));
     const privacy = await store.getItem(StoreKeys.privacy);
-    setters.setSkipPrivacy(privacy !== null ? JSON.parse(privacy).skipPrivacy === true : false);
+    setters.setSkipPrivacy(storedFlag(privacy, StoreKeys.privacy, 'skipPrivacy'));
     const tracking = await store.getItem(StoreKeys.tracking);
-    await tracker.setAllAnalyticsEnabled(tracking === 'enabled');
+    await withinTime(
+      () => tracker.setAllAnalyticsEnabled(tracking === 'enabled'),
+      timeToStartupDeadline(),
+      undefined,
+      () => log.warn('Analytics switch still pending at the start-up deadline'),
+    );
   } catch (error) {
     log.error('Storage error', error);
   }

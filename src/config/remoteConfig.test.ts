@@ -1,3 +1,4 @@
+import { startLocalization } from '../i18n/localization';
 import { createFakeServices } from '../platform/fakes';
 import {
   localesDefault,
@@ -6,6 +7,7 @@ import {
   vpnDefault,
   welcomeDefault,
 } from './defaults';
+import { markLaunch, STARTUP_DEADLINE_MS } from '../core/launch';
 import {
   builtInDefaults,
   getConfigByKey,
@@ -169,16 +171,23 @@ describe('loadRemoteConfig', () => {
     expect(fake.lines.at(-1)).toMatchObject({ level: 'error', message: 'fireConfigInit error' });
   });
 
-  it('gives up on a fetch that never answers within the time limit', async () => {
+  it('gives up on a hanging fetch at the start-up deadline, counted from launch', async () => {
     jest.useFakeTimers();
     try {
+      markLaunch();
       const fake = createFakeServices();
+      // A slow start: the stored copy takes 5 s to read before the fetch even begins.
+      const release = fake.store.holdRead('fireLatest');
+      setTimeout(release, 5000);
       fake.services.remoteConfig.fetch = () => new Promise(() => undefined);
       const rec = recordingSetters();
-      const done = loadRemoteConfig(fake.services, rec.setters);
-      await jest.advanceTimersByTimeAsync(8000);
-      await done;
+      void loadRemoteConfig(fake.services, rec.setters);
+
+      await jest.advanceTimersByTimeAsync(STARTUP_DEADLINE_MS - 1);
+      expect(rec.handed).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
       expect(rec.handed).toEqual([['isFirebaseReady', true]]);
+      expect(fake.messages()).toContain('fireConfigInit error');
     } finally {
       jest.useRealTimers();
     }
@@ -219,21 +228,11 @@ describe('loadRemoteConfig', () => {
       expect(second.value('mainSettings').languages).toEqual(['en', 'ru']);
     });
 
-    it('keeps the shared IKEv2 credentials out of the stored copy, and they stand after it', async () => {
-      const first = await load({ main: '{"username":"remoteuser","password":"remote-secret"}' });
-      expect(first.value('mainSettings')).toMatchObject({
-        username: 'remoteuser',
-        password: 'remote-secret',
-      });
-      const stored = first.fake.store.data.get('fireLatest') as string;
-      expect(stored).not.toContain('remote-secret');
-      expect(stored).not.toContain(mainDefault.password);
-
-      const second = await load({}, { stored: { fireLatest: stored } });
-      expect(second.value('mainSettings')).toMatchObject({
-        username: mainDefault.username,
-        password: mainDefault.password,
-      });
+    it('keeps each record whole in the stored copy, the shared credentials included', async () => {
+      const first = await load({ main: '{"username":"remoteuser"}' });
+      const record = JSON.parse(first.fake.store.data.get('fireLatest') as string);
+      expect(JSON.parse(record.main)).toEqual({ ...mainDefault, username: 'remoteuser' });
+      expect(JSON.parse(record.locales)).toEqual(first.value('locales'));
     });
 
     it.each(['{not json', '"a text"', '{"main":{"nested":true}}'])(
@@ -242,12 +241,49 @@ describe('loadRemoteConfig', () => {
         const { fake } = await load({}, { stored: { fireLatest: corrupt } });
         expect(fake.messages()[0]).toBe('get fireLatest failed');
         expect(fake.remote.defaults).toEqual(builtInDefaults());
-        const { username: _u, password: _p, ...storedMain } = mainDefault;
         expect(JSON.parse(fake.store.data.get('fireLatest') as string).main).toBe(
-          JSON.stringify(storedMain),
+          JSON.stringify(mainDefault),
         );
       },
     );
+
+    // Each of these once failed every later start, so the copy was never rewritten.
+    it.each<[string, string, string]>([
+      ['inner main that is not JSON', 'main', '{"languages":'],
+      ['inner main that is a list', 'main', '["en"]'],
+      ['languages as a text', 'main', '{"languages":"en"}'],
+      ['inner servers that is a record', 'servers', '{"region":"x"}'],
+    ])('a stored copy with %s heals at the next load', async (_case, field, text) => {
+      const good = JSON.parse(builtInDefaults().vpn);
+      const copy = JSON.stringify({
+        ...builtInDefaults(),
+        vpn: JSON.stringify({ ...good, title: 'Kept' }),
+        [field]: text,
+      });
+      const first = await load({}, { stored: { fireLatest: copy } });
+
+      expect(first.fake.lines).toContainEqual(
+        expect.objectContaining({
+          message: 'fireLatest field dropped',
+          values: [field, expect.any(String)],
+        }),
+      );
+      expect(first.fake.messages()).not.toContain('fireConfigInit error');
+      expect(first.value('mainSettings')).toEqual(mainDefault);
+      expect(first.value('servers')).toEqual(serverRegionsDefault);
+      // The good fields of the copy still served.
+      expect(first.value('vpn').title).toBe('Kept');
+      const healed = JSON.parse(first.fake.store.data.get('fireLatest') as string);
+      expect(JSON.parse(healed[field])).toEqual(
+        field === 'main' ? mainDefault : serverRegionsDefault,
+      );
+
+      const second = await load(
+        {},
+        { stored: { fireLatest: first.fake.store.data.get('fireLatest') as string } },
+      );
+      expect(second.fake.lines.filter((line) => line.level === 'error')).toEqual([]);
+    });
 
     it('a failed save is logged and the handed-over records stay', async () => {
       const fake = createFakeServices();
@@ -289,5 +325,92 @@ describe('getConfigByKey merge rule', () => {
         }
       }),
     );
+  });
+});
+
+describe('remote values of the wrong shape', () => {
+  it('keeps only the texts of the language and protocol lists, and logs what it dropped', async () => {
+    const { value, fake } = await load({
+      main: JSON.stringify({ languages: [1, null, 'en', { de: 1 }], protocols: ['auto', 7] }),
+    });
+    expect(value('mainSettings').languages).toEqual(['en']);
+    expect(value('mainSettings').protocols).toEqual(['auto']);
+    expect(
+      fake.lines.filter((line) => line.message === 'remote config list entries dropped'),
+    ).toEqual([
+      expect.objectContaining({ values: ['languages', 3] }),
+      expect.objectContaining({ values: ['protocols', 1] }),
+    ]);
+    expect(Object.keys(value('locales'))).toEqual(['en']);
+  });
+
+  it.each([
+    ['a list of texts', '["Europe"]'],
+    ['a region without a list', '[{"region":"Europe"}]'],
+    [
+      'a location without an id',
+      '[{"region":"Europe","data":[{"name":"Paris","countryCode":"FR","protocols":[]}]}]',
+    ],
+    [
+      'protocols as a text',
+      '[{"region":"E","data":[{"id":"a","name":"A","countryCode":"FR","protocols":"ikev2"}]}]',
+    ],
+    [
+      'a numeric address',
+      '[{"region":"E","data":[{"id":"a","name":"A","countryCode":"FR","protocols":[],"address":[1]}]}]',
+    ],
+  ])('serves the built-in catalogue for servers that hold %s', async (_case, servers) => {
+    const { value, fake } = await load({ servers });
+    expect(value('servers')).toBe(serverRegionsDefault);
+    expect(fake.messages()).toContain('remote config servers ignored');
+  });
+
+  it('logs a parameter that fails to parse by its name and the kind of failure, not its text', async () => {
+    const secret = 'dev-Shared-Pass-2026x';
+    const { fake } = await load({ main: `{"password":"${secret}` });
+    expect(fake.lines).toContainEqual(
+      expect.objectContaining({ message: 'getConfigByKey', values: ['main', 'SyntaxError'] }),
+    );
+    expect(JSON.stringify(fake.lines)).not.toContain(secret.slice(0, 6));
+  });
+
+  it('keeps the built-in English table when the load gives English none', async () => {
+    const { value } = await load({ main: '{"languages":["de"]}', de: '{}' });
+    expect(Object.keys(value('locales'))).toEqual(['de', 'en']);
+    expect(value('locales').en).toBe(localesDefault.en);
+  });
+});
+
+describe("the development service's default configuration", () => {
+  it('leaves German in force for a German phone after the load', async () => {
+    // The file as the service serves it: a text value as it is, any other as its JSON text.
+    const file = jest.requireActual('../../devservice/remote-config.json') as Record<
+      string,
+      unknown
+    >;
+    const params = Object.fromEntries(
+      Object.entries(file).map(([name, v]) => [
+        name,
+        typeof v === 'string' ? v : JSON.stringify(v),
+      ]),
+    );
+    const { fake, value } = await load(params, { deviceLanguage: 'de' });
+    const locales = value('locales');
+    expect(Object.keys(locales)).toEqual(mainDefault.languages);
+    expect(value('servers')).toEqual(serverRegionsDefault);
+
+    const setCurrentLang = jest.fn();
+    const setLocale = jest.fn();
+    const localization = startLocalization(
+      fake.services,
+      { locales, currentLang: 'de', mainSettings: value('mainSettings') },
+      { setCurrentLang, setLocale },
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    localization.stop();
+    expect(setCurrentLang).toHaveBeenLastCalledWith('de');
+    const connectLabel = (table: any) => table.vpn.buttonConnect;
+    expect(connectLabel(setLocale.mock.lastCall[0])).toBe(connectLabel(localesDefault.de));
+    expect(connectLabel(localesDefault.de)).not.toBe(connectLabel(localesDefault.en));
   });
 });

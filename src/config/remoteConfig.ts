@@ -11,7 +11,9 @@ import {
   welcomeDefault,
 } from './defaults';
 import { withTimeLimit } from '../util/timeLimit';
-import { deployment } from '../core/deployment';
+import { timeToStartupDeadline } from '../core/launch';
+import { isRecord } from '../util/records';
+import { failureKind, isServerCatalogue, isStoredField, withTextLists } from './remoteShapes';
 import type { MainSettings, RegionGroup, VpnTexts, WelcomeRecord } from './types';
 
 export const FIRE_LATEST_KEY = StoreKeys.fireLatest;
@@ -32,10 +34,6 @@ export function versionKey(version: string): string {
 }
 
 type Base = Record<string, unknown> | readonly unknown[] | undefined;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** Parses one parameter and lays it over `onto`; a list base takes the parsed list whole. */
 function layer(text: string, onto: Base, listBase: boolean): unknown {
@@ -67,7 +65,7 @@ export function getConfigByKey(
     try {
       result = layer(own, base, listBase);
     } catch (error) {
-      log.error('getConfigByKey', name, error);
+      log.error('getConfigByKey', name, failureKind(error));
       return undefined;
     }
   }
@@ -75,7 +73,7 @@ export function getConfigByKey(
     try {
       result = layer(variant, result === undefined ? base : (result as Base), listBase);
     } catch (error) {
-      log.error('getConfigByKey', `${name}_${version}`, error);
+      log.error('getConfigByKey', `${name}_${version}`, failureKind(error));
     }
   }
   return result;
@@ -91,28 +89,53 @@ export function builtInDefaults(): Record<string, string> {
   };
 }
 
-/** The stored copy of the last load: a record of JSON texts, or a failure. */
-function parseFireLatest(text: string): Record<string, string> {
+/**
+ * The stored copy of the last load as the defaults to register: a record of JSON texts, or a
+ * failure. A field whose text does not parse, or parses to the wrong shape for its record,
+ * would fail the merge at every start and so never be rewritten: it is replaced by the
+ * built-in record's text, logged, and overwritten by the next successful load.
+ */
+function storedDefaults(text: string, log: Logger): Record<string, string> {
   const parsed: unknown = JSON.parse(text);
   if (!isRecord(parsed) || !Object.values(parsed).every((value) => typeof value === 'string')) {
     throw new TypeError('fireLatest is not a record of texts');
   }
-  return parsed as Record<string, string>;
+  const defaults = { ...(parsed as Record<string, string>) };
+  const builtIn = builtInDefaults();
+  for (const [name, fieldText] of Object.entries(defaults)) {
+    let problem: string | undefined;
+    try {
+      if (!isStoredField(name, JSON.parse(fieldText))) problem = 'wrong shape';
+    } catch (error) {
+      problem = failureKind(error);
+    }
+    if (problem === undefined) continue;
+    log.error('fireLatest field dropped', name, problem);
+    if (name in builtIn) defaults[name] = builtIn[name];
+    else delete defaults[name];
+  }
+  return defaults;
 }
 
 async function readDefaults(services: Services): Promise<Record<string, string>> {
   const { store, log } = services;
+  let stored: string | null;
   try {
-    const stored = await store.getItem(FIRE_LATEST_KEY);
-    if (stored === null) {
-      log.log('load firebase configs from our server');
-      return builtInDefaults();
-    }
-    const defaults = parseFireLatest(stored);
+    stored = await store.getItem(FIRE_LATEST_KEY);
+  } catch (error) {
+    log.log('get fireLatest failed', error);
+    return builtInDefaults();
+  }
+  if (stored === null) {
+    log.log('load firebase configs from our server');
+    return builtInDefaults();
+  }
+  try {
+    const defaults = storedDefaults(stored, log);
     log.log('get fireLatest success');
     return defaults;
   } catch (error) {
-    log.log('get fireLatest failed', error);
+    log.log('get fireLatest failed', failureKind(error));
     return builtInDefaults();
   }
 }
@@ -138,11 +161,12 @@ export async function loadRemoteConfig(
     log.log('appVersion', version);
     log.log('appBuild', device.getBuildNumber());
     await remoteConfig.setDefaults(defaults);
-    const limitMs = deployment.firebase.remoteConfigFetchTimeoutMs;
+    // The deadline counts from launch, not from here: the splash must go in time however
+    // long start-up took before the fetch.
     await withTimeLimit(
       () => remoteConfig.fetch(REMOTE_CACHE_SECONDS),
-      limitMs,
-      `remote config fetch timed out after ${limitMs} ms`,
+      timeToStartupDeadline(),
+      'remote config fetch gave up at the start-up deadline',
     );
     if (await remoteConfig.activate()) {
       log.log('Defaults set, fetched & activated!');
@@ -152,18 +176,23 @@ export async function loadRemoteConfig(
     const params = remoteConfig.getAll();
     const key = versionKey(version);
 
-    const main = getConfigByKey(params, 'main', mainDefault, key, log) as MainSettings | undefined;
+    const merged = getConfigByKey(params, 'main', mainDefault, key, log) as
+      MainSettings | undefined;
     // A record that does not parse leaves the built-in one in force rather than no record.
-    const servers =
-      (getConfigByKey(params, 'servers', serverRegionsDefault, key, log) as RegionGroup[]) ??
-      serverRegionsDefault;
+    let servers = getConfigByKey(params, 'servers', serverRegionsDefault, key, log);
+    if (servers !== undefined && !isServerCatalogue(servers)) {
+      log.error('remote config servers ignored', 'wrong shape');
+      servers = undefined;
+    }
+    servers ??= serverRegionsDefault;
     const vpn = (getConfigByKey(params, 'vpn', vpnDefault, key, log) as VpnTexts) ?? vpnDefault;
     const welcome =
       (getConfigByKey(params, 'welcome', welcomeDefault, key, log) as WelcomeRecord) ??
       welcomeDefault;
-    if (!main || !Array.isArray(main.languages)) {
+    if (!merged || !Array.isArray(merged.languages)) {
       throw new TypeError('the main configuration has no languages list');
     }
+    const main = withTextLists(merged, log);
 
     const locales: Record<string, LocaleTable> = {};
     for (const code of main.languages) {
@@ -173,9 +202,9 @@ export async function loadRemoteConfig(
     // Screens read English as the fallback of every text, so it always stays present.
     if (!locales.en) locales.en = localesDefault.en;
 
-    loaded = { mainSettings: main, servers, vpn, welcome, locales };
+    loaded = { mainSettings: main, servers: servers as RegionGroup[], vpn, welcome, locales };
     setters.setMainSettings(main);
-    setters.setServers(servers);
+    setters.setServers(loaded.servers);
     setters.setVpn(vpn);
     setters.setWelcome(welcome);
     setters.setLocales(locales);
@@ -193,15 +222,10 @@ export async function loadRemoteConfig(
   setters.setIsFirebaseReady(true);
 }
 
-/**
- * The copy kept for the next start. The shared IKEv2 credentials are left out of it: the
- * app's private store is not encrypted, and every load merges over the built-in record,
- * which carries them.
- */
+/** The copy kept for the next start: each record's JSON text, in a fixed order. */
 export function fireLatestText(loaded: LoadedConfig): string {
-  const { username: _username, password: _password, ...main } = loaded.mainSettings;
   const copy: [string, unknown][] = [
-    ['main', main],
+    ['main', loaded.mainSettings],
     ['servers', loaded.servers],
     ['vpn', loaded.vpn],
     ['welcome', loaded.welcome],

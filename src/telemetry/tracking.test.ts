@@ -5,7 +5,7 @@ import {
   type FakeOptions,
   type FakeServices,
 } from '../platform/fakes';
-import { createTracker } from './tracking';
+import { CHANNEL_SWITCH_LIMIT_MS, createTracker } from './tracking';
 
 /** Lets started-and-not-waited deliveries run to their send. */
 const settle = () => new Promise((resolve) => jest.requireActual('timers').setImmediate(resolve));
@@ -35,7 +35,7 @@ async function openGate(options: FakeOptions = {}) {
 
 describe('trackEvent with the gate closed', () => {
   it.each([
-    ['VPN Server', { id: 'de_frankfurt' }, ['{"id":"de_frankfurt"}']],
+    ['VPN Server', { id: 'de_frankfurt' }, [{ id: 'de_frankfurt' }]],
     ['VPN Connect', undefined, []],
   ])('%s reaches only the console', async (name, params, values) => {
     const { fake, tracker } = setup({ stored: { installParams: '{"insid":"x"}' } });
@@ -149,7 +149,7 @@ describe('trackEvent with the gate open', () => {
     expect(bodies()[0].params).toEqual(sent);
     expect(events('firebase')).toEqual([['adServices', sent]]);
     expect(events('facebook')).toEqual([['adServices', sent]]);
-    expect(fake.lines[0].values).toEqual([JSON.stringify(sent)]);
+    expect(fake.lines[0].values).toEqual([sent]);
   });
 
   // Each failing step is reported with the event, and the other channels still deliver.
@@ -178,6 +178,14 @@ describe('trackEvent with the gate open', () => {
       'Zarvo logEvent failed',
       { firebase: 1, facebook: 1, own: 0 },
     ],
+    ...['"str"', '[1]', '42'].map(
+      (text): [string, (fake: FakeServices) => void, string, Record<string, number>] => [
+        `own log (stored install record ${text}, JSON but not a record)`,
+        (f) => f.store.data.set('installParams', text),
+        'Zarvo logEvent failed',
+        { firebase: 1, facebook: 1, own: 0 },
+      ],
+    ),
   ])('a failing %s', async (_channel, arrange, message, delivered) => {
     const { fake, tracker, events } = await openGate();
     arrange(fake);
@@ -237,7 +245,7 @@ describe('setAllAnalyticsEnabled', () => {
     ]);
     expect(fake.lines.map((line) => [line.message, ...line.values])).toEqual([
       ['AppEventsLogger.AppEvents', fake.services.analytics.facebook.standardEvents],
-      ['TrackEvent SetAllAnalyticsEnabled', '{"enabled":true}'],
+      ['TrackEvent SetAllAnalyticsEnabled', { enabled: true }],
     ]);
     expect(bodies()).toMatchObject([{ ev: 'SetAllAnalyticsEnabled', params: { enabled: true } }]);
   });
@@ -258,12 +266,12 @@ describe('setAllAnalyticsEnabled', () => {
   });
 
   it.each([
-    ['firebase.setAnalyticsCollectionEnabled', 0],
-    ['crashlytics.setCrashlyticsCollectionEnabled', 1],
-    ['perf.setPerformanceCollectionEnabled', 2],
+    'firebase.setAnalyticsCollectionEnabled',
+    'crashlytics.setCrashlyticsCollectionEnabled',
+    'perf.setPerformanceCollectionEnabled',
   ])(
-    'a failing %s rejects the call, keeps the gate set and skips later steps',
-    async (failing, done) => {
+    'a failing %s rejects the call after every channel was switched, with no event',
+    async (failing) => {
       const { fake, tracker } = setup();
       const failure = new Error('settings refused');
       fake.analytics.fail(failing, failure);
@@ -277,10 +285,86 @@ describe('setAllAnalyticsEnabled', () => {
           'firebase.setAnalyticsCollectionEnabled',
           'crashlytics.setCrashlyticsCollectionEnabled',
           'perf.setPerformanceCollectionEnabled',
-        ].slice(0, done),
+          'facebook.initialize',
+          'facebook.setAdvertiserTrackingEnabled',
+        ].filter((call) => call !== failing),
       );
-      expect(fake.lines).toEqual([]);
+      expect(fake.messages()).toEqual(['AppEventsLogger.AppEvents']);
       expect(fake.http.requests).toEqual([]);
     },
   );
+
+  it('a failing Facebook set-up is logged and the switch still completes', async () => {
+    const { fake, tracker, bodies } = setup();
+    fake.analytics.fail('facebook.setAdvertiserTrackingEnabled');
+
+    await expect(tracker.setAllAnalyticsEnabled(true)).resolves.toBeUndefined();
+    await settle();
+
+    expect(fake.analytics.calls.map((c) => `${c.channel}.${c.call}`).slice(0, 3)).toEqual([
+      'firebase.setAnalyticsCollectionEnabled',
+      'crashlytics.setCrashlyticsCollectionEnabled',
+      'perf.setPerformanceCollectionEnabled',
+    ]);
+    expect(fake.lines.find((line) => line.message === 'Facebook setup failed')).toMatchObject({
+      level: 'error',
+      values: [{ message: 'facebook.setAdvertiserTrackingEnabled failed' }],
+    });
+    expect(bodies()).toMatchObject([{ ev: 'SetAllAnalyticsEnabled' }]);
+  });
+
+  it('waits for a channel that does not answer at most its limit, and names it', async () => {
+    jest.useFakeTimers();
+    try {
+      const { fake, tracker } = setup();
+      fake.analytics.hang('crashlytics.setCrashlyticsCollectionEnabled');
+      fake.analytics.hang('facebook.setAdvertiserTrackingEnabled');
+      let done = false;
+      void tracker.setAllAnalyticsEnabled(true).then(() => (done = true));
+
+      await jest.advanceTimersByTimeAsync(CHANNEL_SWITCH_LIMIT_MS - 1);
+      expect(done).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      expect(
+        fake.lines.filter((line) => line.level === 'warn').map((line) => line.values[0]),
+      ).toEqual(['crashlytics', 'facebook']);
+      expect(fake.messages()).toContain('TrackEvent SetAllAnalyticsEnabled');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('trackEvent never throws', () => {
+  it('sends what can be sent of a record with a cycle or a BigInt', async () => {
+    const { fake, tracker, bodies, events } = await openGate();
+    const params: Record<string, unknown> = { big: BigInt(12), list: [1] };
+    params.self = params;
+
+    expect(() => tracker.trackEvent('VPN Connect', params)).not.toThrow();
+    await settle();
+
+    const sent = { big: '12', list: [1], self: '[circular]' };
+    expect(bodies()[0].params).toEqual(sent);
+    expect(events('firebase')).toEqual([['VPN_Connect', sent]]);
+    expect(fake.lines[0]).toMatchObject({ message: 'TrackEvent VPN Connect', values: [sent] });
+  });
+
+  it('replaces every space of the name for Firebase and Facebook', async () => {
+    const { tracker, events, bodies } = await openGate();
+    tracker.trackEvent('Remove Account Email');
+    await settle();
+    expect(events('firebase')[0][0]).toBe('Remove_Account_Email');
+    expect(events('facebook')[0][0]).toBe('Remove_Account_Email');
+    expect(bodies()[0].ev).toBe('Remove Account Email');
+  });
+
+  it('masks secrets of the parameters on the console', async () => {
+    const { fake, tracker } = setup();
+    tracker.trackEvent('Login', { email: 'a@b.c', password: 'pw', link: 'https://x/?token=t' });
+    expect(fake.lines[0].values).toEqual([
+      { email: 'a@b.c', password: '[redacted]', link: 'https://x/?token=[redacted]' },
+    ]);
+  });
 });

@@ -5,14 +5,18 @@ import { StoreKeys } from '../core/storeKeys';
 import { serviceEndpoints } from '../net/endpoints';
 import { sendAndForget } from '../net/request';
 import type { EventParams, Services } from '../platform/ports';
+import { isRecord } from '../util/records';
+import { withinTime } from '../util/timeLimit';
 
 export interface Tracker {
   /** Returns at once; nothing is waited for and no failure reaches the caller. */
   trackEvent(name: string, params?: EventParams): void;
   /**
    * Sets the gate, then switches Firebase Analytics, Crashlytics and Performance collection
-   * (waiting for each), sets up Facebook when switching on, and reports the switch as an
-   * event. Rejects with the failure of a Firebase setting; the gate stays as set.
+   * and, when switching on, sets up Facebook, all side by side, each waited for at most
+   * CHANNEL_SWITCH_LIMIT_MS (a channel that does not answer is logged and left). Reports the
+   * switch as an event. Rejects with the failure of a Firebase setting once every channel has
+   * had its turn; a Facebook failure is logged only. The gate stays as set.
    */
   setAllAnalyticsEnabled(enabled: boolean): Promise<void>;
   isAnalyticsEnabled(): boolean;
@@ -21,17 +25,40 @@ export interface Tracker {
 /** Firebase and Facebook take no spaces in event names. */
 const channelName = (name: string) => name.replace(/ /g, '_');
 
+/** How long a consent switch waits for one channel before going on without it. */
+export const CHANNEL_SWITCH_LIMIT_MS = 4000;
+
 /**
- * An Error serialises to "{}"; values that are errors are sent as their name and message.
- * The record is returned as is when it holds none.
+ * The parameters in a form every channel can carry: an error as its name and message, a
+ * BigInt as its decimal text, a record met again on its own path as "[circular]". The
+ * record is returned as is when it needs none of that.
  */
-function plainParams(params: EventParams): EventParams {
-  if (!Object.values(params).some((value) => value instanceof Error)) return params;
-  const out: EventParams = {};
-  for (const [key, value] of Object.entries(params)) {
-    out[key] = value instanceof Error ? { name: value.name, message: value.message } : value;
-  }
-  return out;
+function sendableParams(params: EventParams): EventParams {
+  const seen = new Set<object>();
+  let changed = false;
+  const walk = (value: unknown): unknown => {
+    if (typeof value === 'bigint') {
+      changed = true;
+      return value.toString();
+    }
+    if (value === null || typeof value !== 'object') return value;
+    if (value instanceof Error) {
+      changed = true;
+      return { name: value.name, message: value.message };
+    }
+    if (seen.has(value)) {
+      changed = true;
+      return '[circular]';
+    }
+    seen.add(value);
+    const out = Array.isArray(value)
+      ? value.map(walk)
+      : Object.fromEntries(Object.entries(value).map(([key, field]) => [key, walk(field)]));
+    seen.delete(value);
+    return out;
+  };
+  const out = walk(params) as EventParams;
+  return changed ? out : params;
 }
 
 function isThenable(value: unknown): value is PromiseLike<unknown> {
@@ -65,10 +92,17 @@ export function createTracker(services: Services): Tracker {
     }
   }
 
+  /** Rejects when the stored text is not the JSON of a record (or null): the service refuses others. */
   async function cached(key: string, current: unknown): Promise<unknown> {
     if (current !== null) return current;
     const stored = await store.getItem(key);
-    return stored === null ? null : JSON.parse(stored);
+    if (stored === null) return null;
+    const parsed: unknown = JSON.parse(stored);
+    if (parsed === null) return null;
+    if (!isRecord(parsed)) {
+      throw new TypeError(`${key} is not a stored record`);
+    }
+    return parsed;
   }
 
   /** Rejects on a storage or parse failure, before anything is sent. */
@@ -91,10 +125,23 @@ export function createTracker(services: Services): Tracker {
     });
   }
 
+  /** Waits for one channel's switch at most CHANNEL_SWITCH_LIMIT_MS; a hang is logged. */
+  const bounded = (channel: string, step: () => Promise<void>) =>
+    withinTime(step, CHANNEL_SWITCH_LIMIT_MS, undefined, () =>
+      log.warn('Analytics channel did not answer', channel, CHANNEL_SWITCH_LIMIT_MS),
+    );
+
   function trackEvent(name: string, rawParams?: EventParams): void {
-    const params = rawParams === undefined ? undefined : plainParams(rawParams);
+    let params: EventParams | undefined;
+    try {
+      params = rawParams === undefined ? undefined : sendableParams(rawParams);
+    } catch (error) {
+      // A getter that throws, a proxy: send the event without what cannot be read.
+      log.log('TrackEvent params dropped', name, error);
+    }
+    // The record goes to the logger as a value, so its secrets are masked like any other.
     if (params === undefined) log.log('TrackEvent ' + name);
-    else log.log('TrackEvent ' + name, JSON.stringify(params));
+    else log.log('TrackEvent ' + name, params);
     if (!enabled) return;
 
     guarded('Zarvo logEvent failed', name, params, () => trackZarvo(name, params));
@@ -113,14 +160,23 @@ export function createTracker(services: Services): Tracker {
     trackEvent,
     async setAllAnalyticsEnabled(next) {
       enabled = next;
-      await firebase.setAnalyticsCollectionEnabled(next);
-      await crashlytics.setCrashlyticsCollectionEnabled(next);
-      await perf.setPerformanceCollectionEnabled(next);
-      if (next) {
+      const settings: [string, () => Promise<void>][] = [
+        ['firebase', () => firebase.setAnalyticsCollectionEnabled(next)],
+        ['crashlytics', () => crashlytics.setCrashlyticsCollectionEnabled(next)],
+        ['perf', () => perf.setPerformanceCollectionEnabled(next)],
+      ];
+      const facebookSetup = async () => {
         facebook.initialize();
         await facebook.setAdvertiserTrackingEnabled(true);
         log.log('AppEventsLogger.AppEvents', facebook.standardEvents);
-      }
+      };
+      const [results, facebookResult] = await Promise.all([
+        Promise.allSettled(settings.map(([channel, step]) => bounded(channel, step))),
+        next ? bounded('facebook', facebookSetup).then(undefined, (error: unknown) => error) : null,
+      ]);
+      if (facebookResult) log.error('Facebook setup failed', facebookResult);
+      const failed = results.find((result) => result.status === 'rejected');
+      if (failed) throw failed.reason;
       trackEvent('SetAllAnalyticsEnabled', { enabled: next });
     },
     isAnalyticsEnabled: () => enabled,

@@ -18,9 +18,9 @@ import {
   createSimulatedLinks,
   createSimulatedMessaging,
   createSimulatedReview,
-  createSimulatedTunnels,
 } from './simulator/services';
 import { createSimulatedSplash } from './simulator/splash';
+import { createSimulatedTunnels } from './simulator/tunnels';
 
 export function createServices(): Services {
   const platform = simulatedPlatform();
@@ -51,7 +51,13 @@ export function createServices(): Services {
     links: createSimulatedLinks(),
     clipboard: createSimulatedClipboard(),
     appleAds: createSimulatedAppleAds(platform),
-    ...createSimulatedTunnels(),
+    ...createSimulatedTunnels({
+      http,
+      origin: deployment.devOrigin ?? window.location.origin,
+      storage: window.localStorage,
+      platform,
+      log: createConsoleLogger(),
+    }),
     review: createSimulatedReview(),
     battery: createSimulatedBattery(),
     splash: createSimulatedSplash(),

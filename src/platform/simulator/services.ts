@@ -3,14 +3,11 @@ import type {
   AppleAdsAttribution,
   Battery,
   Clipboard,
-  IKEv2Service,
   IncomingLinks,
   Messaging,
   PlatformName,
   PushMessage,
   StoreReview,
-  TunnelStateEvent,
-  WireGuardService,
 } from '../ports';
 import { pageParam } from './device';
 
@@ -77,34 +74,6 @@ export function createSimulatedAppleAds(platform: PlatformName): AppleAdsAttribu
   return {
     getAttributionToken: async () => 'simulated-adservices-token',
     getAttributionData: async () => ({ attribution: false, simulated: true }),
-  };
-}
-
-/** Tunnels that stay down: the simulated tunnel services replace these. */
-export function createSimulatedTunnels(): { wireGuard: WireGuardService; ikev2: IKEv2Service } {
-  const listeners = new Set<(event: TunnelStateEvent) => void>();
-  const subscribe = (listener: (event: TunnelStateEvent) => void) => {
-    listeners.add(listener);
-    return { remove: () => listeners.delete(listener) };
-  };
-  return {
-    wireGuard: {
-      connect() {
-        throw new Error('the simulated WireGuard service is not available');
-      },
-      disconnect() {},
-      getCurrentState: async () => 0,
-      onStateChanged: subscribe,
-      describe: () => 'simulated WgTunnelController',
-    },
-    ikev2: {
-      prepare: async () => undefined,
-      connect: () => Promise.reject(new Error('the simulated IKEv2 service is not available')),
-      disconnect: async () => undefined,
-      getCurrentState: async () => 0,
-      getCharonErrorState: async () => 0,
-      onStateChanged: subscribe,
-    },
   };
 }
 

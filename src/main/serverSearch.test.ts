@@ -1,0 +1,168 @@
+import { mainDefault, serverRegionsDefault } from '../config/defaults';
+import { localesDefault } from '../i18n/locales';
+import { getLocalized } from '../i18n/localized';
+import { createFakeServices } from '../platform/fakes';
+import { buildServersPlane, type PickerSection, type PlaneEntry } from './serverList';
+import { searchFields, searchSections } from './serverSearch';
+
+const { log } = createFakeServices().services;
+
+function builtInPlane(language: string): PlaneEntry[] {
+  const plane = buildServersPlane(
+    {
+      catalogue: serverRegionsDefault,
+      selectedProtocol: 'auto',
+      mainSettings: mainDefault,
+      platform: 'android',
+      locale: getLocalized(localesDefault[language], localesDefault.en, log),
+      english: localesDefault.en,
+    },
+    log,
+  );
+  if (!plane) throw new Error('no plane');
+  return plane;
+}
+
+/** A plane entry with only the fields the search reads set on purpose. */
+function entry(id: string, region: string, country: string, localName: string): PlaneEntry {
+  return {
+    id,
+    name: localName,
+    countryCode: id.slice(0, 2).toUpperCase(),
+    protocols: ['wireguard'],
+    region,
+    country,
+    enCountry: country,
+    localName,
+    enName: localName,
+  };
+}
+
+const shape = (sections: PickerSection[]) =>
+  sections.map((section) => [section.region, section.data.map((item) => item.id)]);
+
+describe('searchSections', () => {
+  it('lists "Auto" first and then every region in catalogue order for the empty text', () => {
+    const sections = searchSections(builtInPlane('en'), '');
+    expect(sections.map((section) => section.region)).toEqual([
+      'Auto',
+      'America',
+      'Europe',
+      'AsiaPacific',
+    ]);
+    expect(sections[0].data).toEqual([
+      { id: 'auto_fastest', name: 'Fastest Location', ignored: true },
+      { id: 'auto_nearest', name: 'Nearest Country', ignored: true },
+    ]);
+    // Canada, Mexico, United States; within a country by city name ("Ashburn, VA" first).
+    expect(sections[1].data.map((item) => item.id)).toEqual([
+      'ca_beauharnois',
+      'ca_toronto',
+      'mx_mexico',
+      'us_ashburn',
+      'us_atlanta',
+      'us_chicago',
+      'us_dallas',
+      'us_la',
+      'us_miami',
+      'us_ny',
+      'us_sf',
+      'us_seattle',
+      'us_secaucus',
+      'us_sv',
+    ]);
+    expect(sections.slice(1).flatMap((section) => section.data)).toHaveLength(47);
+  });
+
+  it.each([
+    ['en', 'ger'],
+    ['en', 'GER'],
+    ['de', 'gEr'],
+    ['de', 'deutsch'],
+    ['ja', 'ドイツ'],
+    ['ja', 'ger'],
+  ])('%s: "%s" finds Germany through the English or the current name', (language, text) => {
+    const sections = searchSections(builtInPlane(language), text);
+    expect(shape(sections)).toEqual([['Europe', ['de_frankfurt']]]);
+  });
+
+  it('matches the country code and every name field, and nothing but a blank for a blank', () => {
+    const plane = builtInPlane('de');
+    const ids = (text: string) =>
+      searchSections(plane, text).flatMap((s) => s.data.map((i) => i.id));
+    expect(ids('kz')).toEqual(['kz_almaty']);
+    expect(ids('frankfurt am')).toEqual(['de_frankfurt']);
+    expect(ids('Hong Kong SAR')).toEqual(['hk_hongkong']);
+    const withBlank = plane.filter((item) => searchFields.some((f) => item[f].includes(' ')));
+    expect(withBlank.length).toBeGreaterThan(0);
+    expect(ids(' ').sort()).toEqual(withBlank.map((item) => item.id).sort());
+    expect(searchSections(plane, ' ')[0].region).not.toBe('Auto');
+    expect(searchSections(plane, 'x'.repeat(100000))).toEqual([]);
+  });
+
+  it('agrees with a plain substring test for every prefix of several words', () => {
+    for (const language of ['en', 'de', 'fr', 'ru', 'ja']) {
+      const plane = builtInPlane(language);
+      for (const word of ['united', 'Schweden', 'Royaume', 'Москва', 'シンガポール', 'ca', 'sk']) {
+        for (let end = 1; end <= word.length; end++) {
+          const text = word.slice(0, end);
+          const expected = plane
+            .filter((item) =>
+              searchFields.some((field) => item[field].toLowerCase().includes(text.toLowerCase())),
+            )
+            .map((item) => item.id)
+            .sort();
+          const found = searchSections(plane, text)
+            .flatMap((section) => section.data.map((item) => item.id))
+            .sort();
+          expect([language, text, found]).toEqual([language, text, expected]);
+        }
+      }
+    }
+  });
+
+  it('sorts by country, then city, by code units: upper case before lower case', () => {
+    const plane = [
+      entry('b1', 'R', 'b', 'x'),
+      entry('a1', 'R', 'a', 'x'),
+      entry('B1', 'R', 'B', 'x'),
+      entry('A2', 'R', 'A', 'y'),
+      entry('A1', 'R', 'A', 'Y'),
+      entry('A3', 'R', 'Ä', 'a'),
+    ];
+    expect(shape(searchSections(plane, '')).slice(1)).toEqual([
+      ['R', ['A1', 'A2', 'B1', 'a1', 'b1', 'A3']],
+    ]);
+  });
+
+  it('orders the groups by their first match in the list', () => {
+    const plane = [
+      entry('s1', 'South', 'Chile', 'Santiago'),
+      entry('n1', 'North', 'Norway', 'Oslo'),
+      entry('s2', 'South', 'Argentina', 'Rosario'),
+    ];
+    expect(shape(searchSections(plane, 'o'))).toEqual([
+      ['South', ['s2', 's1']],
+      ['North', ['n1']],
+    ]);
+    expect(shape(searchSections(plane, 'os'))).toEqual([
+      ['North', ['n1']],
+      ['South', ['s2']],
+    ]);
+  });
+
+  it('sorts anew by the new names after a language switch', () => {
+    const europe = (language: string) =>
+      searchSections(builtInPlane(language), '').find((section) => section.region === 'Europe')
+        ?.data as PlaneEntry[];
+    const position = (list: PlaneEntry[], id: string) => list.findIndex((item) => item.id === id);
+    const english = europe('en');
+    const german = europe('de');
+    // "Czech Republic" before "Spain"; "Tschechische Republik" after "Spanien".
+    expect(position(english, 'cz_veseli')).toBeLessThan(position(english, 'es_madrid'));
+    expect(position(german, 'cz_veseli')).toBeGreaterThan(position(german, 'es_madrid'));
+    expect(german.find((item) => item.id === 'de_frankfurt')?.localName).toBe('Frankfurt am Main');
+    const countries = german.map((item) => item.country);
+    expect(countries).toEqual([...countries].sort());
+  });
+});

@@ -1,0 +1,413 @@
+import { mainDefault } from '../config/defaults';
+import type { ProtocolWord } from '../config/types';
+import { localesDefault } from '../i18n/locales';
+import type { PlaneEntry } from '../main/serverList';
+import { createFakeServices, httpResponse, type FakeOptions } from '../platform/fakes';
+import type { HttpResponse } from '../platform/ports';
+import { createTracker } from '../telemetry/tracking';
+import { ConnectionController, type ConnectionInputs } from './connectionController';
+
+const settle = () => new Promise((resolve) => jest.requireActual('timers').setImmediate(resolve));
+
+function entry(id: string, countryCode: string, protocols: string[], address?: string[]) {
+  return {
+    id,
+    name: id,
+    countryCode,
+    protocols,
+    ...(address && { address }),
+    region: 'Europe',
+    country: countryCode,
+    enCountry: countryCode,
+    localName: id,
+    enName: id,
+  } as PlaneEntry;
+}
+
+const BOTH = entry('de_frankfurt', 'DE', ['wireguard', 'ikev2'], ['de-frankfurt.gw.zarvo.test']);
+const WG_ONLY = entry('pl_warsaw', 'PL', ['wireguard']);
+const IKE_ONLY = entry('nl_amsterdam', 'NL', ['ikev2'], ['nl-a.gw', 'nl-b.gw']);
+const PLANE = [BOTH, WG_ONLY, IKE_ONLY];
+
+const CONFIG =
+  '[Interface]\nPrivateKey = c2VjcmV0LWtleS1ieXRlcy0zMi1sb25nLXh4eHg=\nAddress = 10.64.0.2/32';
+
+interface Setup {
+  stored?: Record<string, string>;
+  platform?: FakeOptions['platform'];
+  selectedProtocol?: ProtocolWord;
+  server?: string;
+  plane?: PlaneEntry[];
+  countryCode?: string | null;
+  wgAnswer?: (body: Record<string, unknown>) => Promise<HttpResponse>;
+}
+
+function setup(options: Setup = {}) {
+  const fake = createFakeServices({ stored: options.stored, platform: options.platform });
+  fake.http.handle(async (_url, request) => {
+    const body = JSON.parse(request.body ?? '{}');
+    return options.wgAnswer
+      ? options.wgAnswer(body)
+      : httpResponse(200, { success: true, configFmt: CONFIG });
+  });
+  const tracker = createTracker(fake.services);
+  const events: [string, unknown][] = [];
+  tracker.trackEvent = (name, params) => void events.push([name, params]);
+  const wgConnect = jest.spyOn(fake.services.wireGuard, 'connect');
+  const wgDisconnect = jest.spyOn(fake.services.wireGuard, 'disconnect');
+  const ikeConnect = jest.spyOn(fake.services.ikev2, 'connect');
+  const selected: string[] = [];
+  const inputs: ConnectionInputs = {
+    serversPlane: options.plane ?? PLANE,
+    mainSettings: mainDefault,
+    selectedProtocol: options.selectedProtocol ?? 'auto',
+    server: options.server ?? BOTH.id,
+    locale: localesDefault.en,
+    token: false,
+    tempToken: 'temp-1',
+    countryCode: options.countryCode ?? null,
+  };
+  const controller = new ConnectionController(
+    { services: fake.services, tracker, setServer: (server) => selected.push(server) },
+    inputs,
+  );
+  const state = () => controller.getSnapshot();
+  const logged = (message: string) =>
+    fake.lines.filter((line) => line.message === message).map((line) => line.values);
+  return {
+    fake,
+    controller,
+    inputs,
+    state,
+    events,
+    wgConnect,
+    wgDisconnect,
+    ikeConnect,
+    selected,
+    logged,
+  };
+}
+
+describe('opening', () => {
+  it.each<[string, number, number, number, boolean]>([
+    ['WireGuard up', 2, 0, 2, true],
+    ['IKEv2 up', 0, 2, 2, true],
+    ['both non-zero: WireGuard wins', 2, 3, 2, true],
+    ['both down', 0, 0, 0, false],
+  ])('%s', async (_case, wg, ike, shown, connected) => {
+    const t = setup({ stored: { connectedAt: '1700000000000' } });
+    t.fake.tunnels.state.wireGuard = wg;
+    t.fake.tunnels.state.ikev2 = ike;
+    t.controller.open();
+    await settle();
+
+    expect(t.state().connectionState).toBe(shown);
+    expect(t.state().connected).toBe(connected);
+    const started = t.events.filter(([name]) => name === 'VPN Start');
+    expect(started).toEqual(connected ? [['VPN Start', { state: 'Connected' }]] : []);
+    expect(t.state().connectedAt).toBe(connected ? 1700000000000 : null);
+  });
+
+  it('restores the last server and protocol, prepares IKEv2 and reads the engine code', async () => {
+    const t = setup({
+      stored: { connectedServer: JSON.stringify(BOTH), latestProtocol: 'ikev2' },
+    });
+    t.fake.tunnels.state.charon = 3;
+    t.controller.open();
+    await settle();
+    expect(t.state()).toMatchObject({
+      connectedServer: BOTH,
+      latestProtocol: 'ikev2',
+      charonState: 3,
+    });
+    expect(t.fake.messages()).toEqual(expect.arrayContaining(['prepared', 'savedConnectedServer']));
+    expect(t.logged('CharonState')).toEqual([[3, 'LOOKUP_FAILED']]);
+  });
+
+  it('prepares once more when the first prepare fails', async () => {
+    const t = setup();
+    const prepare = jest
+      .spyOn(t.fake.services.ikev2, 'prepare')
+      .mockRejectedValueOnce(new Error('denied'));
+    t.controller.open();
+    await settle();
+    expect(prepare).toHaveBeenCalledTimes(2);
+    expect(t.fake.messages()).toContain('prepare failed');
+  });
+
+  it.each<[string, string | undefined, boolean, string[]]>([
+    ['nothing stored', undefined, false, ['auto_fastest']],
+    ['an automatic choice', 'auto_nearest', false, ['auto_nearest']],
+    ['a listed id', 'pl_warsaw', false, ['pl_warsaw']],
+    ['an id no longer listed', 'xx_gone', false, ['auto_fastest']],
+    ['an id no longer listed while connected', 'xx_gone', true, []],
+  ])('restores the selected server: %s', async (_case, stored, up, selected) => {
+    const t = setup({ stored: stored ? { latestServer: stored } : {} });
+    if (up) t.fake.tunnels.state.wireGuard = 2;
+    t.controller.open();
+    await settle();
+    // A rebuilt list runs the restore again.
+    t.controller.update({ ...t.inputs, serversPlane: [...PLANE] });
+    await settle();
+    expect(t.selected).toEqual([...selected, ...selected]);
+  });
+});
+
+describe('connect tap', () => {
+  it('shows Connecting synchronously, before any request goes out', () => {
+    const t = setup();
+    t.controller.open();
+    t.controller.handleConnect();
+    expect(t.state()).toMatchObject({
+      connectionState: 1,
+      connected: true,
+      connectionInitiated: true,
+    });
+    expect(t.fake.http.requests).toHaveLength(0);
+  });
+
+  it('auto picks WireGuard where offered: asks for the configuration and starts the tunnel', async () => {
+    const t = setup({ stored: { connectionsNumber: '4' } });
+    t.controller.open();
+    t.controller.handleConnect();
+    await settle();
+
+    const [request] = t.fake.http.requests;
+    expect(request.url).toMatch(/\/getwgconf$/);
+    expect(Object.entries(JSON.parse(request.request.body ?? '{}'))).toEqual([
+      ['clientId', 'device-id-1'],
+      ['token', false],
+      ['tempToken', 'temp-1'],
+      ['location', 'de_frankfurt'],
+      ['platform', 'android'],
+      ['arch', 'android'],
+    ]);
+    expect(t.wgConnect).toHaveBeenCalledWith('Wireguard', CONFIG);
+    expect(t.state().latestProtocol).toBe('wireguard');
+    expect(t.fake.store.data.get('latestProtocol')).toBe('wireguard');
+    expect(t.fake.store.data.get('connectionsNumber')).toBe('5');
+    expect(JSON.parse(t.fake.store.data.get('connectedServer') ?? '')).toEqual(BOTH);
+    expect(t.events.map(([name]) => name)).toContain('VPN Connect');
+    // The configuration's private key never reaches a log line.
+    expect(JSON.stringify(t.fake.lines)).not.toContain('c2VjcmV0');
+    expect(t.logged('GetWGConf response')).toEqual([[{ success: true, configFmt: '[redacted]' }]]);
+    expect(t.logged('BatteryOptimizations enabled')).toEqual([[false]]);
+  });
+
+  it.each<[string, PlaneEntry, ProtocolWord, 'wireguard' | 'ikev2']>([
+    ['auto with an IKEv2-only server', IKE_ONLY, 'auto', 'ikev2'],
+    ['ikev2 selected with a server offering both', BOTH, 'ikev2', 'ikev2'],
+    ['wireguard selected', BOTH, 'wireguard', 'wireguard'],
+  ])('%s takes the %s path', async (_case, server, selectedProtocol, path) => {
+    const t = setup({ server: server.id, selectedProtocol });
+    t.controller.open();
+    t.controller.handleConnect();
+    await settle();
+    expect(t.state().latestProtocol).toBe(path);
+    expect(t.wgConnect).toHaveBeenCalledTimes(path === 'wireguard' ? 1 : 0);
+    expect(t.ikeConnect).toHaveBeenCalledTimes(path === 'ikev2' ? 1 : 0);
+  });
+
+  it('hands IKEv2 one of the hosts, the shared credentials, the details text, "" and 1400', async () => {
+    const t = setup({ server: IKE_ONLY.id });
+    t.controller.open();
+    t.controller.handleConnect();
+    await settle();
+    const [address, user, password, details, certificate, mtu] = t.ikeConnect.mock.calls[0];
+    expect(IKE_ONLY.address).toContain(address);
+    expect([user, password]).toEqual([mainDefault.username, mainDefault.password]);
+    expect(details).toBe('Amsterdam, Netherlands');
+    expect([certificate, mtu]).toEqual(['', 1400]);
+    expect(JSON.stringify(t.fake.lines)).not.toContain(mainDefault.password);
+  });
+
+  it('tries IKEv2 three times, then clears connected and leaves the state to the tunnel', async () => {
+    const t = setup({ server: IKE_ONLY.id });
+    t.ikeConnect.mockRejectedValue(new Error('AUTH_FAILED'));
+    t.controller.open();
+    t.controller.handleConnect();
+    await settle();
+    expect(t.ikeConnect).toHaveBeenCalledTimes(3);
+    expect(t.logged('onConnect retry').map((values) => values[0])).toEqual([1, 2]);
+    expect(t.logged('onConnect error stop retry').map((values) => values[0])).toEqual([2]);
+    expect(t.state()).toMatchObject({ connected: false, connectionState: 1 });
+    expect(t.events.map(([name]) => name)).not.toContain('VPN Connect');
+  });
+
+  it.each<[string, () => Promise<HttpResponse>]>([
+    ['refused', async () => httpResponse(200, { success: false, error: 'unknown_location' })],
+    ['not JSON', async () => httpResponse(502, '<html>gateway</html>')],
+    ['without a configuration', async () => httpResponse(200, { success: true })],
+  ])(
+    'a WireGuard configuration %s: Disconnected at once, tunnel told to stop',
+    async (_c, wgAnswer) => {
+      const t = setup({ wgAnswer });
+      t.controller.open();
+      t.controller.handleConnect();
+      await settle();
+      expect(t.state()).toMatchObject({
+        connectionState: 0,
+        connectionInitiated: false,
+        connected: true,
+      });
+      expect(t.wgConnect).not.toHaveBeenCalled();
+      expect(t.wgDisconnect).toHaveBeenCalledTimes(1);
+      expect(t.logged('GetWGConf failed')).toEqual([['de_frankfurt']]);
+      expect(t.state().latestProtocol).toBeNull();
+      // The service reports the stopped tunnel, and the next tap connects again.
+      t.fake.tunnels.events.wireGuard.emit({ state: 0 });
+      expect(t.state().connected).toBe(false);
+    },
+  );
+
+  it('starts no tunnel when the user taps again while the configuration is outstanding', async () => {
+    let answer: (response: HttpResponse) => void = () => undefined;
+    const t = setup({ wgAnswer: () => new Promise((resolve) => (answer = resolve)) });
+    t.controller.open();
+    t.controller.handleConnect();
+    await settle();
+    t.controller.handleConnect(); // the disconnect tap
+    expect(t.state()).toMatchObject({ connected: false, connectionState: 0 });
+
+    answer(httpResponse(200, { success: true, configFmt: CONFIG }));
+    await settle();
+    expect(t.wgConnect).not.toHaveBeenCalled();
+    expect(t.state().connectionState).toBe(0);
+    expect(t.events.map(([name]) => name)).not.toContain('VPN Connect');
+  });
+
+  it('makes no further IKEv2 try once the user has disconnected', async () => {
+    const t = setup({ server: IKE_ONLY.id });
+    t.ikeConnect.mockRejectedValue(new Error('UNREACHABLE'));
+    t.controller.open();
+    t.controller.handleConnect();
+    t.controller.handleConnect();
+    await settle();
+    expect(t.ikeConnect).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, string, string | null]>([
+    ['auto_fastest with no candidates yet', 'auto_fastest', null],
+    ['an id no longer listed', 'xx_gone', null],
+  ])('a tap on %s starts nothing and stays Disconnected', async (_case, server, countryCode) => {
+    const t = setup({ server, countryCode });
+    t.controller.open();
+    t.controller.handleConnect();
+    await settle();
+    expect(t.state()).toMatchObject({
+      connectionState: 0,
+      connected: false,
+      connectionInitiated: false,
+    });
+    expect(t.fake.http.requests).toHaveLength(0);
+    expect(t.ikeConnect).not.toHaveBeenCalled();
+    expect(t.logged('handleConnect no server')).toEqual([[server]]);
+  });
+
+  it('draws auto_fastest from the own country and auto_nearest from its neighbours', async () => {
+    const t = setup({ server: 'auto_fastest', countryCode: 'DE' });
+    t.controller.open();
+    t.controller.handleConnect();
+    expect(t.state().connectedServer?.id).toBe('de_frankfurt');
+    t.controller.handleConnect(); // disconnect
+    t.controller.update({ ...t.inputs, server: 'auto_nearest' });
+    t.controller.handleConnect();
+    expect(['pl_warsaw', 'nl_amsterdam']).toContain(t.state().connectedServer?.id);
+  });
+});
+
+describe('after a start', () => {
+  const HOUR = 3_600_000;
+  it.each<[string, Record<string, string>, boolean]>([
+    [
+      'count 3 after 48 h',
+      { connectionsNumber: '2', firstStartAt: String(Date.now() - 48 * HOUR) },
+      true,
+    ],
+    [
+      'count 2 after 48 h',
+      { connectionsNumber: '1', firstStartAt: String(Date.now() - 48 * HOUR) },
+      false,
+    ],
+    [
+      'count 3 after 47 h',
+      { connectionsNumber: '2', firstStartAt: String(Date.now() - 47 * HOUR) },
+      false,
+    ],
+    ['already reviewed', { connectionsNumber: '9', firstStartAt: '1', reviewedAt: '5' }, false],
+    ['no first start noted', { connectionsNumber: '9' }, false],
+  ])('review check: %s', async (_case, stored, asked) => {
+    const t = setup({ stored, server: IKE_ONLY.id });
+    const review = jest.spyOn(t.fake.services.review, 'requestReview');
+    t.controller.open();
+    t.controller.handleConnect();
+    await settle();
+    expect(review).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(t.fake.store.data.has('reviewedAt')).toBe(asked || 'reviewedAt' in stored);
+    const event = t.events.find(([name]) => name === 'RequestInAppReview');
+    expect(event?.[1]).toEqual(asked ? { connectionsNumber: 3, hoursPassed: 48 } : undefined);
+  });
+
+  it.each<[string | undefined, boolean]>([
+    [undefined, false],
+    ['1', false],
+    ['2', true],
+    ['7', true],
+  ])('push permission with %s earlier starts: %s', async (count, asked) => {
+    const t = setup({ stored: count ? { connectionsNumber: count } : {}, server: IKE_ONLY.id });
+    const permission = jest.spyOn(t.fake.services.messaging, 'requestPermission');
+    t.controller.open();
+    t.controller.handleConnect();
+    await settle();
+    expect(permission).toHaveBeenCalledTimes(asked ? 1 : 0);
+    expect(t.events.some(([name]) => name === 'FCM Status')).toBe(asked);
+  });
+
+  it('asks the battery question on Android only', async () => {
+    const t = setup({ platform: 'ios', server: IKE_ONLY.id });
+    t.controller.open();
+    t.controller.handleConnect();
+    await settle();
+    expect(t.logged('BatteryOptimizations enabled')).toEqual([]);
+  });
+});
+
+describe('tunnel events', () => {
+  it('ignore a repeated state, so a state the controller set stays', async () => {
+    const t = setup({ server: IKE_ONLY.id });
+    t.controller.open();
+    await settle();
+    t.controller.handleConnect();
+    // The memory starts at Disconnected: a Disconnected event does not undo Connecting.
+    t.fake.tunnels.events.ikev2.emit({ state: 0, charonState: 0 });
+    expect(t.state().connectionState).toBe(1);
+    t.fake.tunnels.events.ikev2.emit({ state: 2, charonState: 0 });
+    t.fake.tunnels.events.ikev2.emit({ state: 2, charonState: 0 });
+    expect(t.state()).toMatchObject({ connectionState: 2, connected: true });
+    expect(t.logged('onStateChanged')).toEqual([['Connected', 'NO_ERROR']]);
+    t.fake.tunnels.events.ikev2.emit({ state: 4, charonState: 1 });
+    expect(t.state()).toMatchObject({ connectionState: 4, charonState: 1, connected: false });
+  });
+
+  it('recompute the automatic candidates only in Disconnected and Error', async () => {
+    const t = setup({ countryCode: 'DE' });
+    t.controller.open();
+    await settle();
+    const before = t.state().candidates;
+    expect(before.fastestSrv.map((e) => e.id)).toEqual(['de_frankfurt']);
+    t.fake.tunnels.events.wireGuard.emit({ state: 2 });
+    t.controller.update({ ...t.inputs, countryCode: 'PL' });
+    expect(t.state().candidates).toBe(before);
+    t.fake.tunnels.events.wireGuard.emit({ state: 0 });
+    t.controller.update({ ...t.inputs, countryCode: 'PL' });
+    expect(t.state().candidates.fastestSrv.map((e) => e.id)).toEqual(['pl_warsaw']);
+  });
+
+  it('stop reaching the controller once the screen has gone', async () => {
+    const t = setup();
+    t.controller.open();
+    t.controller.close();
+    t.fake.tunnels.events.wireGuard.emit({ state: 2 });
+    expect(t.state().connectionState).toBe(0);
+  });
+});

@@ -1,0 +1,79 @@
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+
+import { useServices } from '../platform/ServicesContext';
+import { useTracker } from '../telemetry/TrackerContext';
+import {
+  ConnectionController,
+  type ConnectionInputs,
+  type ConnectionSnapshot,
+} from './connectionController';
+
+export interface Connection extends ConnectionSnapshot {
+  handleConnect(): void;
+  handleDisconnect(): void;
+  setConnected(flag: boolean): void;
+}
+
+const noop = () => undefined;
+const idle = (): (() => void) => noop;
+
+/**
+ * The connection controller for the life of the calling screen: opened when the screen
+ * mounts, closed when it goes away (the tunnel keeps running), fed the screen's inputs.
+ */
+export function useConnection(
+  inputs: ConnectionInputs,
+  setServer: (server: string) => void,
+): Connection {
+  const services = useServices();
+  const tracker = useTracker();
+  const latest = useRef({ inputs, setServer });
+  useEffect(() => {
+    latest.current = { inputs, setServer };
+  });
+  const [controller, setController] = useState<ConnectionController | null>(null);
+
+  useEffect(() => {
+    const created = new ConnectionController(
+      { services, tracker, setServer: (server) => latest.current.setServer(server) },
+      latest.current.inputs,
+    );
+    created.open();
+    setController(created);
+    return () => created.close();
+  }, [services, tracker]);
+
+  useEffect(() => {
+    controller?.update(inputs);
+  }, [controller, inputs]);
+
+  const snapshot = useSyncExternalStore(controller?.subscribe ?? idle, () =>
+    (controller ?? placeholder).getSnapshot(),
+  );
+  const target = controller ?? placeholder;
+  return {
+    ...snapshot,
+    handleConnect: target.handleConnect,
+    handleDisconnect: target.handleDisconnect,
+    setConnected: target.setConnected,
+  };
+}
+
+// Answers for the first render, before the controller exists: nothing connected, and taps
+// that arrive before it do nothing.
+const placeholderSnapshot: ConnectionSnapshot = {
+  connectionState: 0,
+  charonState: 0,
+  connected: false,
+  connectedAt: null,
+  connectionInitiated: false,
+  connectedServer: null,
+  latestProtocol: null,
+  candidates: { fastestSrv: [], nearestSrv: [] },
+};
+const placeholder = {
+  getSnapshot: () => placeholderSnapshot,
+  handleConnect: noop,
+  handleDisconnect: noop,
+  setConnected: noop,
+};

@@ -33,8 +33,8 @@ export const autoEntries: readonly [AutoEntry, AutoEntry] = [
 export type PickerEntry = PlaneEntry | AutoEntry;
 
 export interface PickerSection {
-  region: string;
-  data: PickerEntry[];
+  readonly region: string;
+  readonly data: readonly PickerEntry[];
 }
 
 /** Load percentages by server id, as the service sends them. */
@@ -56,16 +56,40 @@ export interface PlaneInputs {
 
 const hasOwn = (record: object, key: string) => Object.prototype.hasOwnProperty.call(record, key);
 
-/** The text under section/key, or undefined when there is none or it is empty. */
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+/** The text under section/key of a table, or undefined when there is none or it is empty. */
 export function textAt(
   table: LocaleTable | undefined,
   section: string,
   key: string,
 ): string | undefined {
   const record = table?.[section];
-  if (typeof record !== 'object' || record === null || Array.isArray(record)) return undefined;
-  const text = (record as Record<string, unknown>)[key];
-  return typeof text === 'string' && text !== '' ? text : undefined;
+  return isRecord(record) ? nonEmptyText(record[key]) : undefined;
+}
+
+type Texts = (key: string) => string | undefined;
+
+/**
+ * The texts of one section, as textAt reads them, for many keys: the section is looked up
+ * once. With `repeated` (keys that many servers share, such as country codes) each key is
+ * also read once; the table may be the English-fallback view, where a read costs more.
+ */
+function sectionTexts(table: LocaleTable | undefined, section: string, repeated: boolean): Texts {
+  const record = table?.[section];
+  if (!isRecord(record)) return () => undefined;
+  if (!repeated) return (key) => nonEmptyText(record[key]);
+  const known = new Map<string, string | undefined>();
+  return (key) => {
+    if (!known.has(key)) known.set(key, nonEmptyText(record[key]));
+    return known.get(key);
+  };
 }
 
 /** Whether a server is reachable with the selected protocol on this platform. */
@@ -89,21 +113,24 @@ function isServer(value: unknown): value is ServerEntry {
   );
 }
 
-function planeEntry(
-  server: ServerEntry,
-  region: string,
-  locale: LocaleTable,
-  english: LocaleTable | undefined,
-): PlaneEntry {
+interface Names {
+  country: Texts;
+  enCountry: Texts;
+  city: Texts;
+  enCity: Texts;
+}
+
+function planeEntry(server: ServerEntry, region: string, names: Names): PlaneEntry {
   const { id, name, countryCode } = server;
-  return {
-    ...server,
+  // Object.assign rather than a spread: V8 builds a spread with added fields many times
+  // slower, which shows on large catalogues.
+  return Object.assign({}, server, {
     region,
-    country: textAt(locale, 'country', countryCode) ?? countryCode,
-    enCountry: textAt(english, 'country', countryCode) ?? countryCode,
-    localName: textAt(locale, 'city', id) ?? name,
-    enName: textAt(english, 'city', id) ?? name,
-  };
+    country: names.country(countryCode) ?? countryCode,
+    enCountry: names.enCountry(countryCode) ?? countryCode,
+    localName: names.city(id) ?? name,
+    enName: names.enCity(id) ?? name,
+  });
 }
 
 /**
@@ -115,6 +142,12 @@ export function buildServersPlane(inputs: PlaneInputs, log: Logger): PlaneEntry[
   const { catalogue, selectedProtocol, locale, english } = inputs;
   if (!catalogue) return undefined;
   const platformProtocols = allowedProtocols(inputs.mainSettings, inputs.platform);
+  const names: Names = {
+    country: sectionTexts(locale, 'country', true),
+    enCountry: sectionTexts(english, 'country', true),
+    city: sectionTexts(locale, 'city', false),
+    enCity: sectionTexts(english, 'city', false),
+  };
   const plane: PlaneEntry[] = [];
   if (!Array.isArray(catalogue)) {
     log.warn('serversPlane skips a catalogue that is not a list', catalogue);
@@ -131,7 +164,7 @@ export function buildServersPlane(inputs: PlaneInputs, log: Logger): PlaneEntry[
         continue;
       }
       if (servesProtocol(server.protocols, selectedProtocol, platformProtocols)) {
-        plane.push(planeEntry(server, group.region, locale, english));
+        plane.push(planeEntry(server, group.region, names));
       }
     }
   }

@@ -1,3 +1,5 @@
+import { matchSorter, rankings } from 'match-sorter';
+
 import { mainDefault, serverRegionsDefault } from '../config/defaults';
 import { localesDefault } from '../i18n/locales';
 import { getLocalized } from '../i18n/localized';
@@ -38,7 +40,7 @@ function entry(id: string, region: string, country: string, localName: string): 
   };
 }
 
-const shape = (sections: PickerSection[]) =>
+const shape = (sections: readonly PickerSection[]) =>
   sections.map((section) => [section.region, section.data.map((item) => item.id)]);
 
 describe('searchSections', () => {
@@ -100,16 +102,29 @@ describe('searchSections', () => {
     expect(searchSections(plane, 'x'.repeat(100000))).toEqual([]);
   });
 
-  it('agrees with a plain substring test for every prefix of several words', () => {
+  // The rule is match-sorter's "contains" ranking over the five fields (case ignored, NFC,
+  // accents kept); the search reproduces it over keys computed once per list.
+  it("matches what match-sorter's contains ranking matches, for every prefix of several words", () => {
     for (const language of ['en', 'de', 'fr', 'ru', 'ja']) {
       const plane = builtInPlane(language);
-      for (const word of ['united', 'Schweden', 'Royaume', 'Москва', 'シンガポール', 'ca', 'sk']) {
+      const words = [
+        'united',
+        'Schweden',
+        'Royaume',
+        'Москва',
+        'シンガポール',
+        'ca',
+        'Su\u0300de',
+        'aS',
+      ];
+      for (const word of words) {
         for (let end = 1; end <= word.length; end++) {
           const text = word.slice(0, end);
-          const expected = plane
-            .filter((item) =>
-              searchFields.some((field) => item[field].toLowerCase().includes(text.toLowerCase())),
-            )
+          const expected = matchSorter(plane, text, {
+            keys: [...searchFields],
+            threshold: rankings.CONTAINS,
+            keepDiacritics: true,
+          })
             .map((item) => item.id)
             .sort();
           const found = searchSections(plane, text)
@@ -119,6 +134,7 @@ describe('searchSections', () => {
         }
       }
     }
+    expect(searchSections(builtInPlane('fr'), 'sue\u0300de')[0].data[0].id).toBe('se_stockholm');
   });
 
   it('sorts by country, then city, by code units: upper case before lower case', () => {

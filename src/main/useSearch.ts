@@ -7,6 +7,6 @@ import { searchSections } from './serverSearch';
  * The picker's sections for the flat list and the search text, recomputed when either
  * changes. A change of protocol reaches it as a new list.
  */
-export function useSearch(plane: readonly PlaneEntry[], text: string): PickerSection[] {
+export function useSearch(plane: readonly PlaneEntry[], text: string): readonly PickerSection[] {
   return useMemo(() => searchSections(plane, text), [plane, text]);
 }

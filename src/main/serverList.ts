@@ -141,6 +141,10 @@ function planeEntry(server: ServerEntry, region: string, names: Names): PlaneEnt
 export function buildServersPlane(inputs: PlaneInputs, log: Logger): PlaneEntry[] | undefined {
   const { catalogue, selectedProtocol, locale, english } = inputs;
   if (!catalogue) return undefined;
+  if (!Array.isArray(catalogue)) {
+    log.warn('serversPlane skips a catalogue that is not a list', catalogue);
+    return [];
+  }
   const platformProtocols = allowedProtocols(inputs.mainSettings, inputs.platform);
   const names: Names = {
     country: sectionTexts(locale, 'country', true),
@@ -149,10 +153,6 @@ export function buildServersPlane(inputs: PlaneInputs, log: Logger): PlaneEntry[
     enCity: sectionTexts(english, 'city', false),
   };
   const plane: PlaneEntry[] = [];
-  if (!Array.isArray(catalogue)) {
-    log.warn('serversPlane skips a catalogue that is not a list', catalogue);
-    return [];
-  }
   for (const group of catalogue) {
     if (typeof group?.region !== 'string' || !Array.isArray(group.data)) {
       log.warn('serversPlane skips a malformed region', group);

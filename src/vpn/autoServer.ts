@@ -4,6 +4,7 @@
 import type { PlaneEntry } from '../main/serverList';
 import type { Logger } from '../platform/ports';
 import { countries, regions, subregions } from './countries';
+import { VpnState } from './tunnelStates';
 
 export interface AutoCandidates {
   readonly fastestSrv: readonly PlaneEntry[];
@@ -26,9 +27,6 @@ export interface AutoInputs {
 
 const FALLBACK_REGION = 'Europe';
 
-const DISCONNECTED = 0;
-const ERROR = 4;
-
 function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
   return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
 }
@@ -46,7 +44,7 @@ export function nextAutoCandidates(
   log: Logger,
 ): AutoCandidates {
   const { countryCode, serversPlane, state } = inputs;
-  if (state !== DISCONNECTED && state !== ERROR) {
+  if (state !== VpnState.disconnected && state !== VpnState.genericError) {
     log.log('do not update fastestSrv & nearestSrv');
     return previous;
   }

@@ -118,16 +118,21 @@ for (const [label, catalogue] of [
     const each = time(() => searchSections(plane, text), 50);
     if (each > slowest.ms) slowest = { text, ms: each };
   }
-  // A rebuild makes a new list, so the first search after it builds its keys and order again.
-  const rebuild = time(() => searchSections(build(catalogue), ''));
+  // A rebuild (language, protocol or catalogue change) makes a new list, so the first search
+  // after it (the picker opening) computes the list's keys and order again.
+  const rebuild = time(() => build(catalogue));
+  const firstSearch = time(() => searchSections([...plane], ''));
   const plainOnce = time(() => plainFilter(plane, ''));
 
   console.log(`${label} (${plane.length} entries, German over English):`);
   console.log(`  search per keystroke, ratio to the plain filter: ${ratio(perKey, plainPerKey)}`);
-  console.log(`  rebuild + first search, ratio to the plain filter: ${ratio(rebuild, plainOnce)}`);
+  console.log(`  rebuild of the list, ratio to the plain filter: ${ratio(rebuild, plainOnce)}`);
+  console.log(
+    `  first search after it, ratio to the plain filter: ${ratio(firstSearch, plainOnce)}`,
+  );
   console.log(
     `  (search ${ms(perKey)} per keystroke, slowest "${slowest.text}" ${ms(slowest.ms)}; ` +
-      `plain filter ${ms(plainPerKey)}; rebuild ${ms(rebuild)})`,
+      `plain filter ${ms(plainPerKey)}; rebuild ${ms(rebuild)}; first search ${ms(firstSearch)})`,
   );
   if (plane.length >= 10000) {
     console.log(

@@ -3,6 +3,7 @@
 import { allowedProtocols } from '../app/startup';
 import type { MainSettings, ProtocolWord, RegionGroup, ServerEntry } from '../config/types';
 import type { LocaleTable } from '../i18n/localeTable';
+import { textAt } from '../i18n/text';
 import type { Logger, PlatformName } from '../platform/ports';
 
 /** A catalogue server with its region and its names in the current language and English. */
@@ -62,16 +63,6 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === 'string' && value !== '' ? value : undefined;
-}
-
-/** The text under section/key of a table, or undefined when there is none or it is empty. */
-export function textAt(
-  table: LocaleTable | undefined,
-  section: string,
-  key: string,
-): string | undefined {
-  const record = table?.[section];
-  return isRecord(record) ? nonEmptyText(record[key]) : undefined;
 }
 
 type Texts = (key: string) => string | undefined;

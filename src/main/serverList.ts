@@ -3,7 +3,6 @@
 import { allowedProtocols } from '../app/startup';
 import type { MainSettings, ProtocolWord, RegionGroup, ServerEntry } from '../config/types';
 import type { LocaleTable } from '../i18n/localeTable';
-import { textAt } from '../i18n/text';
 import type { Logger, PlatformName } from '../platform/ports';
 
 /** A catalogue server with its region and its names in the current language and English. */

@@ -18,6 +18,7 @@ import type {
   VpnTexts,
   WelcomeRecord,
 } from '../config/types';
+import type { AccountInfo, AccountToken } from '../account/session';
 import { useFireConfigs } from '../config/useFireConfigs';
 import { getBestLang } from '../i18n/language';
 import { useLocalization } from '../i18n/useLocalization';
@@ -34,9 +35,6 @@ import { defaultProtocol, readStoredFlags, restoreSelectedProtocol } from './sta
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const SPLASH_FADE_MS = 400;
-
-/** Account session value: null not read yet, false no account, text the account token. */
-export type AccountToken = null | false | string;
 
 // Routes whose screens are still to come; each shows its name until then.
 const PLACEHOLDER_ROUTES: RouteName[] = [
@@ -76,7 +74,7 @@ export function AppRoot({ palette }: { palette: Palette }) {
   const [, setFcmToken] = useState<string | null>(null);
   const [, setToken] = useState<AccountToken>(null);
   const [, setTempToken] = useState<string | null>(null);
-  const [, setAccountInfo] = useState<Record<string, unknown> | null>(null);
+  const [, setAccountInfo] = useState<AccountInfo | null>(null);
   const [isSplashHidden, setIsSplashHidden] = useState(false);
   const [, setSelectedProtocol] = useState<ProtocolWord>(() => defaultProtocol(mainDefault));
 

@@ -24,6 +24,10 @@ import { getBestLang } from '../i18n/language';
 import { useLocalization } from '../i18n/useLocalization';
 import type { LocaleMap, LocaleTable } from '../i18n/localeTable';
 import { useServices } from '../platform/ServicesContext';
+import { LanguageScreen } from '../settings/LanguageScreen';
+import { ProtocolScreen } from '../settings/ProtocolScreen';
+import { SettingsScreen } from '../settings/SettingsScreen';
+import { SupportChat } from '../settings/SupportChat';
 import { useTracker } from '../telemetry/TrackerContext';
 import type { Palette } from '../ui/theme';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -41,10 +45,6 @@ const PLACEHOLDER_ROUTES: RouteName[] = [
   'Privacy',
   'Welcome',
   'Main',
-  'Settings',
-  'Language',
-  'Protocol',
-  'SupportChat',
   'Login',
   'Register',
   'Remove',
@@ -63,7 +63,7 @@ export function AppRoot({ palette }: { palette: Palette }) {
   const [, setWelcome] = useState<WelcomeRecord>(welcomeDefault);
   const [, setVpn] = useState<VpnTexts>(vpnDefault);
   const [locales, setLocales] = useState<LocaleMap>(localesDefault);
-  const [, setLocale] = useState<LocaleTable>(localesDefault.en);
+  const [locale, setLocale] = useState<LocaleTable>(localesDefault.en);
   const [currentLang, setCurrentLang] = useState<string>(() =>
     getBestLang(services.locale, mainDefault.languages, localesDefault, null),
   );
@@ -74,9 +74,11 @@ export function AppRoot({ palette }: { palette: Palette }) {
   const [, setFcmToken] = useState<string | null>(null);
   const [, setToken] = useState<AccountToken>(null);
   const [, setTempToken] = useState<string | null>(null);
-  const [, setAccountInfo] = useState<AccountInfo | null>(null);
+  const [accountInfo, setAccountInfo] = useState<AccountInfo | null>(null);
   const [isSplashHidden, setIsSplashHidden] = useState(false);
-  const [, setSelectedProtocol] = useState<ProtocolWord>(() => defaultProtocol(mainDefault));
+  const [selectedProtocol, setSelectedProtocol] = useState<ProtocolWord>(() =>
+    defaultProtocol(mainDefault),
+  );
 
   // 1. Install attribution attaches here.
   // 2. Stored flags, ending with the analytics consent switch.
@@ -133,6 +135,54 @@ export function AppRoot({ palette }: { palette: Palette }) {
                 isSplashHidden={isSplashHidden}
                 skipWelcome={skipWelcome}
                 skipPrivacy={skipPrivacy}
+              />
+            )}
+          </Stack.Screen>
+          <Stack.Screen name="Settings">
+            {(props) => (
+              <SettingsScreen
+                {...props}
+                currentLang={currentLang}
+                locale={locale}
+                locales={locales}
+                accountInfo={accountInfo}
+                setToken={setToken}
+                setAccountInfo={setAccountInfo}
+                selectedProtocol={selectedProtocol}
+              />
+            )}
+          </Stack.Screen>
+          <Stack.Screen name="Language">
+            {(props) => (
+              <LanguageScreen
+                {...props}
+                currentLang={currentLang}
+                locale={locale}
+                locales={locales}
+                enabled={mainSettings.languages}
+                setCurrentLang={setCurrentLang}
+              />
+            )}
+          </Stack.Screen>
+          <Stack.Screen name="Protocol">
+            {(props) => (
+              <ProtocolScreen
+                {...props}
+                locale={locale}
+                mainSettings={mainSettings}
+                selectedProtocol={selectedProtocol}
+                setSelectedProtocol={setSelectedProtocol}
+              />
+            )}
+          </Stack.Screen>
+          <Stack.Screen name="SupportChat">
+            {(props) => (
+              <SupportChat
+                {...props}
+                locale={locale}
+                currentLang={currentLang}
+                accountInfo={accountInfo}
+                selectedProtocol={selectedProtocol}
               />
             )}
           </Stack.Screen>

@@ -1,0 +1,150 @@
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useMemo, useState } from 'react';
+import {
+  ActivityIndicator,
+  KeyboardAvoidingView,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { SvgXml } from 'react-native-svg';
+
+import type { AccountInfo } from '../account/session';
+import type { RootStackParamList } from '../app/routes';
+import type { ProtocolWord } from '../config/types';
+import { deployment } from '../core/deployment';
+import type { LocaleTable } from '../i18n/localeTable';
+import { textOf } from '../i18n/text';
+import { useServices } from '../platform/ServicesContext';
+import type { Palette } from '../ui/theme';
+import { ChatWebView } from './ChatWebView';
+import { chatScript } from './supportChat';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'SupportChat'> & {
+  locale: LocaleTable;
+  currentLang: string;
+  accountInfo: AccountInfo | null;
+  selectedProtocol: ProtocolWord;
+};
+
+/** Longest page message written to the log: the page decides what it posts. */
+const MESSAGE_LOG_LIMIT = 500;
+
+/** The support widget's page, filled in with the user's e-mail and setup once it is ready. */
+export function SupportChat({
+  navigation,
+  locale,
+  currentLang,
+  accountInfo,
+  selectedProtocol,
+}: Props) {
+  const { log, device } = useServices();
+  const { colors, icons } = useTheme<Palette>();
+  const { height } = useWindowDimensions();
+  const [loaded, setLoaded] = useState(false);
+
+  const script = useMemo(
+    () =>
+      chatScript(colors.background3, {
+        accountInfo,
+        platform: device.platform,
+        currentLang,
+        selectedProtocol,
+      }),
+    [colors.background3, accountInfo, device.platform, currentLang, selectedProtocol],
+  );
+
+  const onMessage = useCallback(
+    (text: string) => {
+      log.log('SupportChat onMessage');
+      log.log(
+        'onMessage data',
+        text.length > MESSAGE_LOG_LIMIT ? `${text.slice(0, MESSAGE_LOG_LIMIT)}…` : text,
+      );
+      setLoaded(true);
+    },
+    [log],
+  );
+  const onLoadEnd = useCallback(() => log.log('SupportChat load end'), [log]);
+
+  const ios = device.platform === 'ios';
+  return (
+    <View
+      style={[styles.screen, { backgroundColor: colors.background3 }]}
+      testID="screen-SupportChat"
+    >
+      <View style={styles.header}>
+        <Pressable
+          onPress={() => navigation.goBack()}
+          accessibilityRole="link"
+          hitSlop={8}
+          testID="chat-back"
+        >
+          <Text style={[styles.back, { color: colors.link2 }]}>
+            {`‹ ${textOf(locale, 'global', 'backButton')}`}
+          </Text>
+        </Pressable>
+        <Pressable
+          onPress={() => navigation.reset({ index: 0, routes: [{ name: 'Main' }] })}
+          accessibilityRole="button"
+          hitSlop={8}
+          testID="chat-close"
+        >
+          <SvgXml xml={icons.closeCross} width={22} height={22} />
+        </Pressable>
+      </View>
+      <View style={styles.body}>
+        <KeyboardAvoidingView
+          behavior={ios ? 'padding' : 'height'}
+          keyboardVerticalOffset={ios ? -500 : 48}
+          style={[styles.page, ios ? styles.pageIOS : { maxHeight: height - 48 }]}
+        >
+          <ChatWebView
+            url={deployment.chatPageUrl}
+            title={textOf(locale, 'settings', 'supportChat')}
+            script={script}
+            onMessage={onMessage}
+            onLoadEnd={onLoadEnd}
+            log={log}
+          />
+        </KeyboardAvoidingView>
+        {loaded ? null : (
+          // Covers the page until the widget says it is ready.
+          <View
+            style={[styles.loading, { backgroundColor: colors.background }]}
+            testID="chat-loading"
+          >
+            <ActivityIndicator size="large" color={colors.link} />
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    margin: 16,
+    minHeight: 32,
+  },
+  back: { fontSize: 17, lineHeight: 20 },
+  body: { flex: 1, overflow: 'hidden' },
+  page: { flex: 1, backgroundColor: '#ffffff' },
+  pageIOS: { marginBottom: 20 },
+  loading: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

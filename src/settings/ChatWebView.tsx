@@ -6,7 +6,7 @@ import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 
 import type { ChatWebViewProps } from './ChatWebView.types';
-import { isChatAddress } from './supportChat';
+import { isChatAddress } from './supportChatData';
 
 export function ChatWebView({ url, title, script, onMessage, onLoadEnd, log }: ChatWebViewProps) {
   const shouldStart = (request: ShouldStartLoadRequest) => {

@@ -5,7 +5,7 @@
 import { useEffect, useRef } from 'react';
 
 import type { ChatWebViewProps } from './ChatWebView.types';
-import { jsLiteral, originOf } from './supportChat';
+import { jsLiteral, originOf } from './supportChatData';
 
 /** The chat page's path, query and fragment on the app's own origin. */
 function sameOriginAddress(url: string): string {

@@ -9,10 +9,18 @@ import { BlockTitle } from '../ui/widgets/BlockTitle';
 import { Header } from '../ui/widgets/Header';
 import type { Palette } from '../ui/theme';
 
-export function Card({ title, children }: { title: string; children: ReactNode }) {
+export function Card({
+  title,
+  children,
+  testID,
+}: {
+  title: string;
+  children: ReactNode;
+  testID: string;
+}) {
   const { colors } = useTheme<Palette>();
   return (
-    <View style={[styles.card, { backgroundColor: colors.background4 }]}>
+    <View style={[styles.card, { backgroundColor: colors.background4 }]} testID={testID}>
       <BlockTitle title={title} />
       {children}
     </View>

@@ -59,7 +59,7 @@ export function SettingsScreen({
       <ScrollView contentContainerStyle={styles.content}>
         <Header text={textOf(locale, 'global', 'backButton')} />
 
-        <Card title={t('appSettings')}>
+        <Card title={t('appSettings')} testID="settings-app-card">
           <SwitchRow
             label={<BilingualText first={t('theme')} second={t('themeDesc')} />}
             value={isThemeDark}
@@ -93,7 +93,7 @@ export function SettingsScreen({
           />
         </Card>
 
-        <Card title={t('accountSettings')}>
+        <Card title={t('accountSettings')} testID="settings-account-card">
           {accountInfo ? (
             <>
               <RowButton

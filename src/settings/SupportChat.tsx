@@ -21,7 +21,7 @@ import { textOf } from '../i18n/text';
 import { useServices } from '../platform/ServicesContext';
 import type { Palette } from '../ui/theme';
 import { ChatWebView } from './ChatWebView';
-import { chatScript } from './supportChat';
+import { chatScript } from './supportChatData';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SupportChat'> & {
   locale: LocaleTable;

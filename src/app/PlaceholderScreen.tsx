@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { Palette } from '../ui/theme';
+import { SettingsButton } from '../settings/SettingsButton';
 
 /** Stands in for a screen that is not built yet, showing the route's name. */
 export function PlaceholderScreen({ name }: { name: string }) {
@@ -11,6 +12,8 @@ export function PlaceholderScreen({ name }: { name: string }) {
       style={[styles.screen, { backgroundColor: colors.background1 }]}
       testID={`screen-${name}`}
     >
+      {/* The main screen's gear, so the settings can be reached before that screen is built. */}
+      {name === 'Main' ? <SettingsButton /> : null}
       <Text style={[styles.name, { color: colors.text }]}>{name}</Text>
     </View>
   );

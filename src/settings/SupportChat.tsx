@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useContext, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -10,6 +10,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { SvgXml } from 'react-native-svg';
 
 import type { AccountInfo } from '../account/session';
@@ -44,6 +45,8 @@ export function SupportChat({
   const { log, device } = useServices();
   const { colors, icons } = useTheme<Palette>();
   const { height } = useWindowDimensions();
+  // The header keeps clear of the status bar where the platform reports one.
+  const insets = useContext(SafeAreaInsetsContext);
   const [loaded, setLoaded] = useState(false);
 
   const script = useMemo(
@@ -76,7 +79,7 @@ export function SupportChat({
       style={[styles.screen, { backgroundColor: colors.background3 }]}
       testID="screen-SupportChat"
     >
-      <View style={styles.header}>
+      <View style={[styles.header, { marginTop: 16 + (insets?.top ?? 0) }]}>
         <Pressable
           onPress={() => navigation.goBack()}
           accessibilityRole="link"

@@ -1,0 +1,184 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { newPhone, serviceAndBrowserPerFile, storedValue, type Phone } from './harness.ts';
+
+const env = serviceAndBrowserPerFile();
+
+const settingsScreen = (page: Page) => page.getByTestId('screen-Settings');
+const row = (page: Page, name: string) => page.getByTestId(`settings-${name}`);
+const choice = (page: Page, key: string) => page.getByTestId(`choice-${key}`);
+const checkMark = (page: Page, key: string) => page.getByTestId(`check-${key}`);
+/** The back link of the screen on top (the screens below stay in the page). */
+const back = (page: Page) => page.getByTestId('header-back').last();
+
+const LIGHT_PANEL = 'rgb(239, 239, 239)';
+const DARK_PANEL = 'rgb(40, 40, 40)';
+
+/** A phone past consent and the welcome slides, on the main screen. */
+async function phoneOnMain(): Promise<Phone> {
+  const phone = await newPhone(env.browser);
+  await phone.page.goto(env.service.url);
+  await phone.page.evaluate(() => {
+    window.localStorage.setItem('privacy', '{"skipPrivacy":true}');
+    window.localStorage.setItem('welcome', '{"skipWelcome":true}');
+  });
+  await phone.page.reload();
+  await phone.page.getByTestId('settings-button').waitFor();
+  return phone;
+}
+
+/** From the main screen through its gear. */
+async function openSettings(page: Page): Promise<void> {
+  await page.getByTestId('settings-button').click();
+  await settingsScreen(page).waitFor();
+}
+
+const panelColour = (page: Page) =>
+  settingsScreen(page).evaluate((element) => getComputedStyle(element).backgroundColor);
+
+describe('settings', () => {
+  it('opens from the main screen and shows both blocks', async () => {
+    const phone = await phoneOnMain();
+    try {
+      await openSettings(phone.page);
+      const text = await settingsScreen(phone.page).innerText();
+      for (const shown of [
+        'Application Settings',
+        'Dark Theme',
+        'English',
+        'Auto',
+        'Zarvo Account',
+        'Log in',
+        'Support Chat',
+        'Build 2.1.0.',
+      ]) {
+        assert.ok(text.includes(shown), `settings show "${shown}"`);
+      }
+      assert.ok(!text.includes('DELETE Account'), 'no removal without an account');
+      await phone.waitForConsole('TrackEvent Open Settings');
+    } finally {
+      await phone.context.close();
+    }
+  });
+
+  it('switches the theme, keeps it across a reload, and switches back', async () => {
+    const phone = await phoneOnMain();
+    const { page } = phone;
+    try {
+      await openSettings(page);
+      assert.equal(await panelColour(page), LIGHT_PANEL);
+      await row(page, 'theme').click();
+      await page.waitForFunction(
+        (colour) =>
+          getComputedStyle(document.querySelector('[data-testid="screen-Settings"]')!)
+            .backgroundColor === colour,
+        DARK_PANEL,
+      );
+      assert.equal(await storedValue(page, 'colorScheme'), 'dark');
+
+      await page.reload();
+      await openSettings(page);
+      assert.equal(await panelColour(page), DARK_PANEL);
+      assert.equal(await row(page, 'theme').getByRole('switch').isChecked(), true);
+
+      await row(page, 'theme').click();
+      await page.waitForFunction(
+        (colour) =>
+          getComputedStyle(document.querySelector('[data-testid="screen-Settings"]')!)
+            .backgroundColor === colour,
+        LIGHT_PANEL,
+      );
+      assert.equal(await storedValue(page, 'colorScheme'), 'light');
+    } finally {
+      await phone.context.close();
+    }
+  });
+
+  it('switches the language to Deutsch, and it stays after a reload', async () => {
+    const phone = await phoneOnMain();
+    const { page } = phone;
+    try {
+      await openSettings(page);
+      await row(page, 'language').click();
+      await checkMark(page, 'en').waitFor();
+      await choice(page, 'de').click();
+      await checkMark(page, 'de').waitFor();
+      assert.equal(await checkMark(page, 'en').count(), 0);
+      await page.getByText('‹ Zurück').last().waitFor();
+      assert.equal(await storedValue(page, 'forcedLanguage'), 'de');
+
+      await back(page).click();
+      await page.getByText('App-Einstellungen').waitFor();
+      assert.ok((await row(page, 'language').innerText()).includes('Deutsch'));
+
+      await page.reload();
+      await openSettings(page);
+      await page.getByText('App-Einstellungen').waitFor();
+      const language = await row(page, 'language').innerText();
+      assert.ok(language.includes('Sprache') && language.includes('Language'), language);
+    } finally {
+      await phone.context.close();
+    }
+  });
+
+  it('chooses IKEv2: the mark moves, the choice is stored and shown, and restored after a reload', async () => {
+    const phone = await phoneOnMain();
+    const { page } = phone;
+    try {
+      await openSettings(page);
+      await row(page, 'protocol').click();
+      await checkMark(page, 'auto').waitFor();
+      await choice(page, 'ikev2').click();
+      await checkMark(page, 'ikev2').waitFor();
+      assert.equal(await checkMark(page, 'auto').count(), 0);
+      assert.equal(await storedValue(page, 'selectedProtocol'), 'ikev2');
+      await phone.waitForConsole('TrackEvent Select Protocol');
+
+      await back(page).click();
+      await row(page, 'protocol').getByText('IKEv2').waitFor();
+
+      await page.reload();
+      await openSettings(page);
+      await row(page, 'protocol').getByText('IKEv2').waitFor();
+    } finally {
+      await phone.context.close();
+    }
+  });
+
+  it('the usage-data switch stores the choice and switches the channels', async () => {
+    const phone = await phoneOnMain();
+    const { page } = phone;
+    try {
+      await openSettings(page);
+      const usage = row(page, 'tracking').getByRole('switch');
+      assert.equal(await usage.isChecked(), false);
+      await row(page, 'tracking').click();
+      await phone.waitForConsole('TrackEvent SetAllAnalyticsEnabled');
+      assert.equal(await usage.isChecked(), true);
+      assert.equal(await storedValue(page, 'tracking'), 'enabled');
+
+      const switches = async (channel: string) =>
+        (await env.service.received(channel))
+          .filter((record) => record.kind === 'setCollectionEnabled')
+          .map((record) => record.enabled);
+      for (const channel of ['firebase-analytics', 'crashlytics', 'perf']) {
+        assert.equal((await switches(channel)).at(-1), true, channel);
+      }
+      const onEvent = (await env.service.received('logevent')).filter(
+        (record) => record.ev === 'SetAllAnalyticsEnabled',
+      );
+      assert.deepEqual(onEvent.at(-1)?.params, { enabled: true });
+
+      await row(page, 'tracking').click();
+      await page.waitForFunction(() => window.localStorage.getItem('tracking') === 'disabled');
+      assert.equal(await usage.isChecked(), false);
+      for (const channel of ['firebase-analytics', 'crashlytics', 'perf']) {
+        assert.equal((await switches(channel)).at(-1), false, channel);
+      }
+    } finally {
+      await phone.context.close();
+    }
+  });
+});

@@ -47,7 +47,7 @@ export function createFaults(): Faults {
         heldDelays.delete(release);
         resolve();
       };
-      const timer = setTimeout(release, Math.min(ms, MAX_DELAY_MS));
+      const timer = setTimeout(release, ms);
       heldDelays.add(release);
     });
 
@@ -93,7 +93,7 @@ const faultBodySchema = {
   properties: {
     path: { type: 'string', pattern: '^/[^?#]*$' },
     mode: { type: 'string', enum: FAULT_MODES },
-    delayMs: { type: 'number', minimum: 0 },
+    delayMs: { type: 'number', minimum: 0, maximum: MAX_DELAY_MS },
   },
   if: { properties: { mode: { const: 'delay' } } },
   then: { required: ['delayMs'] },

@@ -7,11 +7,17 @@ import { installRequestGuards } from './guard.ts';
 import { installJsonParser } from './json.ts';
 import { loggerOptions } from './logging.ts';
 import { handleClientError, handleFrameworkError, installErrorReplies } from './replies.ts';
+import { defaultDeploymentFile, readGatewaySettings } from './deployment.ts';
+import { createVpnStore } from './vpnStore.ts';
 import { controlArea, createFaults } from './areas/control.ts';
 import { createEventStore, eventsArea } from './areas/events.ts';
+import { gatewayArea } from './areas/gateway.ts';
+import { geoArea } from './areas/geo.ts';
 import { healthArea } from './areas/health.ts';
+import { loadArea } from './areas/load.ts';
 import { remoteConfigArea } from './areas/remoteConfig.ts';
 import { webArea } from './areas/web.ts';
+import { wgConfArea } from './areas/wgconf.ts';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' (the default) for a fresh private database. */
@@ -29,6 +35,14 @@ export interface ServerOptions {
    * `127.0.0.1`, `[::1]`) or this address when it is not a wildcard.
    */
   host?: string;
+  /**
+   * The deployment settings file the app was built with, for the IKEv2 hosts and shared
+   * credentials; default `ZARVO_DEPLOYMENT` (relative to the repository) or
+   * `deployment/dev.json`. Read once; an unusable file fails `createServer`.
+   */
+  deploymentFile?: string;
+  /** The clock of the load figures; default `Date.now`. */
+  now?: () => number;
 }
 
 /** Time allowed to receive a whole request, headers and body; a stalled body is answered 408. */
@@ -41,6 +55,7 @@ export const defaultRemoteConfigFile = join(devserviceDir, 'remote-config.json')
 
 /** Builds the development service, not yet listening. Closing it closes its database. */
 export function createServer(options: ServerOptions = {}): FastifyInstance {
+  const gateway = readGatewaySettings(options.deploymentFile ?? defaultDeploymentFile());
   const app = Fastify({
     logger: loggerOptions({
       level: options.logLevel ?? 'warn',
@@ -62,6 +77,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   const store = createEventStore(db, (table, id) =>
     app.log.warn({ table, id }, 'stored body unreadable: skipped'),
   );
+  const vpn = createVpnStore(db);
   const faults = createFaults();
 
   // Root-level, in this order: who may ask, the CORS preflight, then the faults, which apply to
@@ -77,7 +93,11 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   app.register(healthArea);
   app.register(remoteConfigArea, { file: options.remoteConfigFile ?? defaultRemoteConfigFile });
   app.register(eventsArea, { store });
-  app.register(controlArea, { faults, store });
+  app.register(wgConfArea, { store: vpn });
+  app.register(loadArea, { now: options.now });
+  app.register(gatewayArea, { store: vpn, settings: gateway });
+  app.register(geoArea, { store: vpn });
+  app.register(controlArea, { faults, store, resets: [() => vpn.clear()] });
   // Its catch-all GET yields to every other route, whatever the order they are registered in.
   app.register(webArea, { root: options.webRoot ?? defaultWebRoot });
 

@@ -23,9 +23,9 @@ const box = (xml: string, w: number, h: number, style = '') =>
 const draw = (key: keyof typeof drawings, w: number, h = w, style = '') =>
   box(drawings[key], w, h, style);
 const flag = (code: string) =>
-  `<div style="width:24px;height:24px;border-radius:12px;overflow:hidden;display:inline-block">` +
+  `<div style="width:24px;height:24px;border-radius:12px;overflow:hidden;display:inline-block;position:relative">` +
   (flags[code] ? box(flags[code], 36, 24, 'margin-left:-6px') : box(UNKNOWN_FLAG, 24, 24)) +
-  `</div>`;
+  `<div style="position:absolute;inset:0;border-radius:12px;border:0.5px solid #8080804d"></div></div>`;
 
 const states = [
   ['Disconnected', '#282828', 'zarvoDisconnected', '#606060', '#434343'],

@@ -8,6 +8,7 @@ import { WORLD_MAP_CITIES, WORLD_MAP_LAND, WORLD_MAP_PITCH, WORLD_MAP_VIEWBOX } 
 const YELLOW = '#ffbb00';
 const NAVY = '#0d1c32';
 const GREEN = '#97cc04';
+const SLATE = '#2d4569';
 const WHITE = '#ffffff';
 const BLACK = '#000000';
 const FIELD_GREY = '#95959B';
@@ -20,12 +21,11 @@ const strokes = (color: string, opacity = 1) =>
   `fill="none" stroke="${color}"${opacity < 1 ? ` stroke-opacity="${opacity}"` : ''} ` +
   'stroke-width="2" stroke-linecap="round" stroke-linejoin="round"';
 
-/** A line icon: `tint` shapes are washed with the colour under the strokes. */
-const icon = (color: string, lines: string, tint = '', opacity = 1) =>
+/** A line icon; `fill` shapes are laid under the strokes in the brand's slate blue. */
+const icon = (color: string, lines: string, fill = '', opacity = 1) =>
   svg(
     '0 0 24 24',
-    (tint ? `<g fill="${color}" fill-opacity="0.18">${tint}</g>` : '') +
-      `<g ${strokes(color, opacity)}>${lines}</g>`,
+    (fill ? `<g fill="${SLATE}">${fill}</g>` : '') + `<g ${strokes(color, opacity)}>${lines}</g>`,
   );
 
 // Shapes several icons share, so an envelope or a padlock looks the same everywhere.
@@ -113,11 +113,13 @@ const WORDMARK_VPN =
   ' M362 66 V30 L388 66 V30'; // N
 const wordStroke = 'fill="none" stroke-width="8" stroke-linecap="round" stroke-linejoin="round"';
 
+// The mark beside the two words stacked, a compact lockup that stays legible in the
+// near-square space the privacy screen gives it.
 const logoInline = svg(
-  '0 0 400 100',
-  `<g transform="translate(-2 -2) scale(0.86)">${shield(BRAND_SHIELD('logoInline-fill'))}</g>` +
-    `<path d="${WORDMARK_ZARVO}" ${wordStroke} stroke="${WHITE}"/>` +
-    `<path d="${WORDMARK_VPN}" ${wordStroke} stroke="${YELLOW}"/>`,
+  '0 0 278 110',
+  `<g transform="translate(-14 -5)">${shield(BRAND_SHIELD('logoInline-fill'))}</g>` +
+    `<path d="${WORDMARK_ZARVO}" ${wordStroke} stroke="${WHITE}" transform="translate(0 -17)"/>` +
+    `<path d="${WORDMARK_VPN}" ${wordStroke} stroke="${YELLOW}" transform="translate(-180 31)"/>`,
 );
 
 // The state emblems share the shield's place so a change of state never moves it; what
@@ -220,10 +222,11 @@ export const drawings = {
   zarvoConnected,
   speedometer: icon(
     YELLOW,
-    '<path d="M4.2 17.5 A8.5 8.5 0 1 1 19.8 17.5"/><path d="M12 14 L16 9.5"/>' +
-      '<path d="M6.6 10 L7.6 10.7 M12 6.5 V7.7 M17.4 10 L16.4 10.7"/><circle cx="12" cy="14" r="1.3"/>',
+    '<path d="M5.64 19.36 A9 9 0 1 1 18.36 19.36"/><path d="M12 13 L15.9 9.1"/>' +
+      '<path d="M5 13 H6.2 M7.05 8.05 L7.9 8.9 M12 6 V7.2 M16.95 8.05 L16.1 8.9 M19 13 H17.8"/>' +
+      '<circle cx="12" cy="13" r="1.2"/>',
   ),
-  lock: icon(GREEN, PADLOCK, PADLOCK_BODY),
+  lock: icon(GREEN, PADLOCK),
   map,
   // Filled, so it reads on light panels as well as on the dark screen.
   locationArrow: svg(
@@ -233,7 +236,7 @@ export const drawings = {
   // Takes a flag's place in a 24-unit round window: a full disc like the flags around it.
   auto: svg(
     '0 0 24 24',
-    `<circle cx="12" cy="12" r="12" fill="#2d4569"/>` +
+    `<circle cx="12" cy="12" r="12" fill="${SLATE}"/>` +
       `<circle cx="12" cy="12" r="11.25" fill="none" stroke="${WHITE}" stroke-opacity="0.14" stroke-width="1.5"/>` +
       `<path d="M13.4 4.6 L7.6 13.1 H11.6 L10.6 19.4 L16.4 10.9 H12.4 Z" fill="${YELLOW}" stroke="${YELLOW}" stroke-width="1.2" stroke-linejoin="round"/>`,
   ),

@@ -41,7 +41,11 @@ const styles = StyleSheet.create({
   window: { width: 24, height: 24, borderRadius: 12, overflow: 'hidden' },
   flag: { marginLeft: -6 },
   rim: {
-    ...StyleSheet.absoluteFillObject,
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
     borderRadius: 12,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: '#8080804d',

@@ -128,21 +128,20 @@ const EMBLEM_SHIELD = 'transform="translate(15 15) scale(0.75)"';
 
 const zarvoDisconnected = svg(
   '0 0 120 120',
-  `<circle cx="60" cy="60" r="52" fill="none" stroke="${WHITE}" stroke-opacity="0.1" stroke-width="2"/>` +
-    `<g ${EMBLEM_SHIELD}>${shield({
-      id: 'zarvoDisconnected-fill',
-      top: '#8a8a8e',
-      bottom: '#5e5e63',
-      facet: WHITE,
-      facetOpacity: 0.1,
-      rim: WHITE,
-      rimOpacity: 0.15,
-      mark: '#3a3a3e',
-    })}</g>` +
+  `<g ${EMBLEM_SHIELD}>${shield({
+    id: 'zarvoDisconnected-fill',
+    top: '#9d9da3',
+    bottom: '#6b6b71',
+    facet: WHITE,
+    facetOpacity: 0.1,
+    rim: WHITE,
+    rimOpacity: 0.15,
+    mark: '#37373b',
+  })}</g>` +
     // Asleep: two small z's drifting up from the shoulder.
     `<g fill="none" stroke="#b4b4b8" stroke-linecap="round" stroke-linejoin="round">` +
-    `<path d="M86 26 H96 L86 36 H96" stroke-width="3.5"/>` +
-    `<path d="M101 12 H108 L101 19 H108" stroke-width="3" stroke-opacity="0.7"/></g>`,
+    `<path d="M88 22 H99 L88 33 H99" stroke-width="4"/>` +
+    `<path d="M104 8 H111 L104 15 H111" stroke-width="3.2" stroke-opacity="0.65"/></g>`,
 );
 
 // In motion: a ring of arcs fading behind their heads, as if turning.

@@ -50,6 +50,44 @@ test('the log keeps no query, header or body of a request', async (t) => {
   );
 });
 
+test('fields named like a secret are masked in any line an area writes', async (t) => {
+  const log = logCapture();
+  const app = createServer({ logStream: log.stream, logLevel: 'warn', webRoot: '/nonexistent' });
+  t.after(() => app.close());
+  const secret = 'S3cret-Value';
+  const line = {
+    password: secret,
+    token: secret,
+    tempToken: secret,
+    privateKey: secret,
+    configFmt: `[Interface]\nPrivateKey = ${secret}`,
+    authorization: `Bearer ${secret}`,
+    body: { anything: secret },
+    headers: { cookie: secret },
+    query: { q: secret },
+    peer: { password: secret, token: secret, privateKey: secret },
+    location: 'ca_toronto',
+  };
+  app.get('/noisy', async (request) => {
+    request.log.warn(line, 'an area wrote too much');
+    return { ok: true };
+  });
+  await app.inject('/noisy');
+
+  const written = log.lines.find((entry) => entry.msg === 'an area wrote too much');
+  assert.ok(written);
+  assert.ok(!JSON.stringify(written).includes(secret), JSON.stringify(written));
+  for (const field of Object.keys(line).filter((name) => name !== 'location' && name !== 'peer')) {
+    assert.equal(written[field], '[redacted]', field);
+  }
+  assert.deepEqual(written.peer, {
+    password: '[redacted]',
+    token: '[redacted]',
+    privateKey: '[redacted]',
+  });
+  assert.equal(written.location, 'ca_toronto', 'other fields stay');
+});
+
 test('only requests addressed to a loopback name (or the bound address) are answered', async (t) => {
   const plain = await startService(t);
   const boundToLan = await startService(t, { host: '192.168.7.5' });

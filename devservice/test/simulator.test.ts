@@ -128,7 +128,8 @@ test('the simulated IKEv2 service meets the gateway: success, refusals, a gatewa
       untilState(tunnels.ikev2, CONNECTED),
       untilState(tunnels.ikev2, ERROR),
     ]);
-    await tunnels.ikev2.connect(host, USER, password, 'Paris, France', '', 1400);
+    // A refused connection is reported as Error, then connect rejects (the app tries again).
+    await tunnels.ikev2.connect(host, USER, password, 'Paris, France', '', 1400).catch(() => {});
     return settled;
   };
 

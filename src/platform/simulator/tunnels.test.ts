@@ -256,7 +256,10 @@ describe('simulated WireGuard service', () => {
     const t = setup();
     t.fake.http.handle(heldAnswer().handler);
     t.wireGuard.connect('Wireguard', wgConfig());
-    expect(await setup(t.storage).wireGuard.getCurrentState()).toBe(0);
+    const reloaded = setup(t.storage);
+    expect(await reloaded.wireGuard.getCurrentState()).toBe(0);
+    // The gateway may still hold the half-made tunnel: it is told it is gone.
+    expect(reloaded.bodies()).toEqual([{ protocol: 'wireguard' }]);
 
     t.storage.data.set(WIREGUARD_TUNNEL_KEY, '{"state": 99');
     expect(await setup(t.storage).wireGuard.getCurrentState()).toBe(0);
@@ -350,6 +353,7 @@ describe('simulated IKEv2 service', () => {
     expect(reloaded.fake.http.requests.map((request) => request.url)).toEqual([
       'http://dev.test/gateway/disconnect',
     ]);
+    expect(reloaded.bodies()).toEqual([{ protocol: 'ikev2' }]);
   });
 
   it('lets a disconnect during a connect win over the late answer', async () => {

@@ -80,6 +80,8 @@ function isCode(value: unknown, max: number): value is number {
 
 class TunnelSlot {
   state: number = VpnState.disconnected;
+  /** A reload found the tunnel half made or half taken down, and put it down. */
+  readonly restoredDown: boolean;
   charon: number = CharonErrorState.NO_ERROR;
   private attempt = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -91,6 +93,7 @@ class TunnelSlot {
       saved.state === VpnState.connecting || saved.state === VpnState.disconnecting;
     this.state = transitional ? VpnState.disconnected : saved.state;
     this.charon = saved.charon;
+    this.restoredDown = transitional;
     if (transitional) this.save();
   }
 
@@ -422,7 +425,7 @@ export function createSimulatedTunnels(options: SimulatedTunnelOptions): {
     },
     disconnect() {
       wg.stop(disconnectMs);
-      leaveGateway();
+      leaveGateway('wireguard');
     },
     getCurrentState: async () => wg.state,
     onStateChanged: (listener) => wg.subscribe(listener),
@@ -468,9 +471,11 @@ export function createSimulatedTunnels(options: SimulatedTunnelOptions): {
   }
 
   /** Tells the gateway the device's tunnel is gone; it only matters to the apparent location. */
-  function leaveGateway(): void {
-    void askGateway(http, `${origin}/gateway/disconnect`, {});
+  function leaveGateway(protocol: 'wireguard' | 'ikev2'): void {
+    void askGateway(http, `${origin}/gateway/disconnect`, { protocol });
   }
+  if (wg.restoredDown) leaveGateway('wireguard');
+  if (ike.restoredDown) leaveGateway('ikev2');
 
   const ikev2: IKEv2Service = {
     async prepare() {
@@ -489,7 +494,7 @@ export function createSimulatedTunnels(options: SimulatedTunnelOptions): {
     },
     async disconnect() {
       ike.stop(disconnectMs);
-      leaveGateway();
+      leaveGateway('ikev2');
     },
     getCurrentState: async () => ike.state,
     getCharonErrorState: async () => ike.charon,

@@ -1,7 +1,7 @@
 // The welcome slides: three pictures with their texts changing every five seconds, the start
 // button and the log-in corner.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   Easing,
@@ -42,6 +42,7 @@ export type WelcomeProps = Pick<
 };
 
 const TRACK_COLOR = '#ffffff30';
+const SLIDE_FADE_MS = 300;
 const FILL_COLOR = '#ffffff';
 
 export function Welcome({ navigation, locale, skipWelcome, accountInfo }: WelcomeProps) {
@@ -96,22 +97,40 @@ export function Welcome({ navigation, locale, skipWelcome, accountInfo }: Welcom
   );
 }
 
-/** The current slide: its picture and its texts. */
+/** The current slide: its picture and its texts, faded in on each change. */
 export function Slides({ index, text }: { index: number; text: SlideTextRecord | undefined }) {
   const { width, height } = useWindowDimensions();
   const boxWidth = width / 1.8;
   const shift = (index === 0 ? 0.05 : 0.12) * boxWidth;
+  const [opacity] = useState(() => new Animated.Value(1));
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    opacity.setValue(0);
+    const fade = Animated.timing(opacity, {
+      toValue: 1,
+      duration: SLIDE_FADE_MS,
+      useNativeDriver: false,
+    });
+    fade.start();
+    return () => fade.stop();
+  }, [index, opacity]);
   return (
-    <View style={styles.slide} testID={`slide-${index}`}>
-      <Drawing
-        name={SLIDE_IMAGES[index]}
-        width={boxWidth}
-        height={height / 3.8}
-        style={[styles.picture, { marginLeft: -shift }]}
-        testID="slide-image"
-      />
+    <Animated.View style={[styles.slide, { opacity }]} testID={`slide-${index}`}>
+      <View style={styles.pictureArea}>
+        <Drawing
+          name={SLIDE_IMAGES[index]}
+          width={boxWidth}
+          height={height / 3.8}
+          style={{ marginLeft: -shift }}
+          testID="slide-image"
+        />
+      </View>
       <SlideText title={text?.title ?? ''} description={text?.description ?? ''} />
-    </View>
+    </Animated.View>
   );
 }
 
@@ -201,8 +220,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: SIZES.padding - 4,
   },
   slide: { flex: 1, justifyContent: 'center', paddingHorizontal: SIZES.padding },
-  picture: { alignSelf: 'center' },
-  texts: { marginTop: SIZES.base * 4 },
+  pictureArea: { alignItems: 'center' },
+  // Room for a two-line title and a few lines of text, so the picture keeps its place.
+  texts: { minHeight: 200, marginTop: SIZES.base * 3 },
   slideTitle: { fontSize: 38, fontWeight: '700', lineHeight: 44 },
   description: { fontSize: SIZES.font, lineHeight: 24, marginTop: SIZES.base * 2 },
   start: { alignSelf: 'center', paddingVertical: SIZES.base * 2, paddingHorizontal: SIZES.padding },

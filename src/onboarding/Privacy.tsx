@@ -103,8 +103,10 @@ export function Privacy({
         <Button
           mode="text"
           onPress={() => void consent.skip()}
-          disabled={busy}
           textColor={colors.mutedLight}
+          // While the accept steps run a press joins them; the button only dims.
+          style={busy ? styles.waiting : undefined}
+          accessibilityState={{ busy }}
           testID="privacy-skip"
         >
           {text('skip')}
@@ -131,6 +133,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, marginBottom: 0 },
   buttons: { marginTop: SIZES.base, gap: SIZES.base },
   accept: { borderRadius: SIZES.radius },
+  waiting: { opacity: 0.5 },
   acceptContent: { height: 52 },
   acceptLabel: { fontSize: SIZES.font, fontWeight: '600' },
 });

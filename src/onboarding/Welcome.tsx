@@ -125,7 +125,7 @@ export function Slides({ index, text }: { index: number; text: SlideTextRecord |
           name={SLIDE_IMAGES[index]}
           width={boxWidth}
           height={height / 3.8}
-          style={{ marginLeft: -shift }}
+          style={{ transform: [{ translateX: -shift }] }}
           testID="slide-image"
         />
       </View>

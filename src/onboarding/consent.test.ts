@@ -161,6 +161,16 @@ describe('consent steps', () => {
     },
   );
 
+  it('accept steps that end after the screen moved on to Main leave the user there', async () => {
+    const { consent, resets, skipPrivacy } = setUp();
+    const accepted = consent.accept();
+    consent.follow(false, true);
+    expect(await accepted).toBe(true);
+    consent.follow(true, true);
+    expect(skipPrivacy).toEqual([true]);
+    expect(resets).toEqual(['Main']);
+  });
+
   it('moves nowhere once the screen is gone, but still stores the consent', async () => {
     const { fake, consent, resets, skipPrivacy } = setUp();
     const accepted = consent.accept();

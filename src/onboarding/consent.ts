@@ -40,9 +40,12 @@ export function createConsent(deps: ConsentDeps): Consent {
   const listeners = new Set<() => void>();
   const notify = () => listeners.forEach((listener) => listener());
 
-  /** One reset per route: the flag the accept steps set must not reset to Welcome again. */
+  /**
+   * One reset per route (the flag the accept steps set must not reset to Welcome again), and
+   * none after Main: steps that finish later must not pull the user back to the slides.
+   */
   function moveOn(route: OnboardingExit) {
-    if (gone || lastRoute === route) return;
+    if (gone || lastRoute === route || lastRoute === 'Main') return;
     lastRoute = route;
     log.log(`Route reset to: ${route}`);
     deps.reset(route);

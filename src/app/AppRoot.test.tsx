@@ -31,7 +31,7 @@ describe('start-up', () => {
 
     await release();
     expect(fake.splash.hides).toHaveLength(1);
-    expect(await screen.findByText('Privacy')).toBeTruthy();
+    expect(await screen.findByTestId('screen-Privacy')).toBeTruthy();
     expect(fake.messages()).toContain('TrackEvent SplashScreen Hide');
     expect(fake.messages()).toContain('Route reset to: Privacy');
     // Remote load succeeded: the protocol restore ran once more with the merged settings.
@@ -41,11 +41,13 @@ describe('start-up', () => {
   it.each([
     [{ privacy: '{"skipPrivacy":true}', welcome: '{"skipWelcome":true}' }, 'Main'],
     [{ privacy: '{"skipPrivacy":true}' }, 'Welcome'],
-    [{ welcome: '{"skipWelcome":true}' }, 'Privacy'],
+    // Consent skipped earlier, slides done: through Privacy straight on to Main.
+    [{ welcome: '{"skipWelcome":true}' }, 'Main'],
   ])('with %j stored lands on %s', async (stored, route) => {
     const { release } = renderApp({ stored });
     await release();
-    expect(await screen.findByText(route)).toBeTruthy();
+    expect(await screen.findByTestId(`screen-${route}`)).toBeTruthy();
+    screen.unmount();
   });
 
   it('releases the splash when the stored flags cannot be read', async () => {
@@ -59,7 +61,7 @@ describe('start-up', () => {
         </TrackerContext.Provider>
       </ServicesContext.Provider>,
     );
-    expect(await screen.findByText('Privacy')).toBeTruthy();
+    expect(await screen.findByTestId('screen-Privacy')).toBeTruthy();
     expect(fake.splash.hides).toHaveLength(1);
   });
 
@@ -81,7 +83,7 @@ describe('start-up', () => {
     expect(fake.splash.hides).toEqual([]);
 
     await act(async () => releaseFlags());
-    expect(await screen.findByText('Privacy')).toBeTruthy();
+    expect(await screen.findByTestId('screen-Privacy')).toBeTruthy();
     expect(fake.splash.hides).toEqual([400]);
   });
 
@@ -97,7 +99,7 @@ describe('start-up', () => {
         </TrackerContext.Provider>
       </ServicesContext.Provider>,
     );
-    expect(await screen.findByText('Privacy')).toBeTruthy();
+    expect(await screen.findByTestId('screen-Privacy')).toBeTruthy();
     expect(check).toHaveBeenCalledTimes(1);
     expect(fake.lines).toContainEqual(
       expect.objectContaining({ level: 'error', message: 'Update check error' }),

@@ -24,6 +24,8 @@ import { getBestLang } from '../i18n/language';
 import { useLocalization } from '../i18n/useLocalization';
 import type { LocaleMap, LocaleTable } from '../i18n/localeTable';
 import { useServices } from '../platform/ServicesContext';
+import { Privacy } from '../onboarding/Privacy';
+import { Welcome } from '../onboarding/Welcome';
 import { useTracker } from '../telemetry/TrackerContext';
 import type { Palette } from '../ui/theme';
 import { ErrorBoundary } from './ErrorBoundary';
@@ -38,8 +40,6 @@ export const SPLASH_FADE_MS = 400;
 
 // Routes whose screens are still to come; each shows its name until then.
 const PLACEHOLDER_ROUTES: RouteName[] = [
-  'Privacy',
-  'Welcome',
   'Main',
   'Settings',
   'Language',
@@ -63,7 +63,7 @@ export function AppRoot({ palette }: { palette: Palette }) {
   const [, setWelcome] = useState<WelcomeRecord>(welcomeDefault);
   const [, setVpn] = useState<VpnTexts>(vpnDefault);
   const [locales, setLocales] = useState<LocaleMap>(localesDefault);
-  const [, setLocale] = useState<LocaleTable>(localesDefault.en);
+  const [locale, setLocale] = useState<LocaleTable>(localesDefault.en);
   const [currentLang, setCurrentLang] = useState<string>(() =>
     getBestLang(services.locale, mainDefault.languages, localesDefault, null),
   );
@@ -74,7 +74,7 @@ export function AppRoot({ palette }: { palette: Palette }) {
   const [, setFcmToken] = useState<string | null>(null);
   const [, setToken] = useState<AccountToken>(null);
   const [, setTempToken] = useState<string | null>(null);
-  const [, setAccountInfo] = useState<AccountInfo | null>(null);
+  const [accountInfo, setAccountInfo] = useState<AccountInfo | null>(null);
   const [isSplashHidden, setIsSplashHidden] = useState(false);
   const [, setSelectedProtocol] = useState<ProtocolWord>(() => defaultProtocol(mainDefault));
 
@@ -133,6 +133,27 @@ export function AppRoot({ palette }: { palette: Palette }) {
                 isSplashHidden={isSplashHidden}
                 skipWelcome={skipWelcome}
                 skipPrivacy={skipPrivacy}
+              />
+            )}
+          </Stack.Screen>
+          <Stack.Screen name="Privacy">
+            {(props) => (
+              <Privacy
+                {...props}
+                locale={locale}
+                skipWelcome={skipWelcome}
+                skipPrivacy={skipPrivacy}
+                setSkipPrivacy={setSkipPrivacy}
+              />
+            )}
+          </Stack.Screen>
+          <Stack.Screen name="Welcome">
+            {(props) => (
+              <Welcome
+                {...props}
+                locale={locale}
+                skipWelcome={skipWelcome}
+                accountInfo={accountInfo}
               />
             )}
           </Stack.Screen>

@@ -4,9 +4,11 @@ import { installLoopbackCors } from './cors.ts';
 import { MEMORY_DB, openDatabase } from './db.ts';
 import { devserviceDir, repoRoot } from './paths.ts';
 import { handleFrameworkError, installErrorReplies } from './replies.ts';
+import { accountsArea, createAccounts } from './areas/accounts.ts';
 import { controlArea, createFaults } from './areas/control.ts';
 import { createEventStore, eventsArea } from './areas/events.ts';
 import { healthArea } from './areas/health.ts';
+import { createOutbox, outboxArea } from './areas/outbox.ts';
 import { remoteConfigArea } from './areas/remoteConfig.ts';
 import { webArea } from './areas/web.ts';
 
@@ -21,6 +23,8 @@ export interface ServerOptions {
   logLevel?: string;
   /** Where log lines go; default stderr, so stdout carries only what main prints. */
   logStream?: NodeJS.WritableStream;
+  /** The clock of code expiry and log-in locks (ms since the epoch); default Date.now. */
+  now?: () => number;
 }
 
 export const defaultWebRoot = join(repoRoot, 'dist', 'web');
@@ -38,6 +42,9 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   const db = openDatabase(options.dbPath ?? MEMORY_DB);
   const store = createEventStore(db);
   const faults = createFaults();
+  const now = options.now ?? Date.now;
+  const outbox = createOutbox(now);
+  const accounts = createAccounts({ db, outbox, now });
 
   // Root-level and first (after the CORS preflight): faults apply to every route, including
   // those of areas added later.
@@ -51,6 +58,8 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   app.register(remoteConfigArea, { file: options.remoteConfigFile ?? defaultRemoteConfigFile });
   app.register(eventsArea, { store });
   app.register(controlArea, { faults, store });
+  app.register(accountsArea, { accounts });
+  app.register(outboxArea, { outbox });
   // Its catch-all GET yields to every other route, whatever the order they are registered in.
   app.register(webArea, { root: options.webRoot ?? defaultWebRoot });
 

@@ -5,6 +5,7 @@ import { MEMORY_DB, openDatabase } from './db.ts';
 import { devserviceDir, repoRoot } from './paths.ts';
 import { handleFrameworkError, installErrorReplies } from './replies.ts';
 import { accountsArea, createAccounts } from './areas/accounts.ts';
+import { attributionArea, createInstallStore } from './areas/attribution.ts';
 import { controlArea, createFaults } from './areas/control.ts';
 import { createEventStore, eventsArea } from './areas/events.ts';
 import { healthArea } from './areas/health.ts';
@@ -45,6 +46,9 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   const now = options.now ?? Date.now;
   const outbox = createOutbox(now);
   const accounts = createAccounts({ db, outbox, now });
+  const installs = createInstallStore(db, now);
+  // DELETE /__control/received forgets what the later areas received as well.
+  const received = { ...store, clear: () => [store, installs].forEach((s) => s.clear()) };
 
   // Root-level and first (after the CORS preflight): faults apply to every route, including
   // those of areas added later.
@@ -57,9 +61,10 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   app.register(healthArea);
   app.register(remoteConfigArea, { file: options.remoteConfigFile ?? defaultRemoteConfigFile });
   app.register(eventsArea, { store });
-  app.register(controlArea, { faults, store });
+  app.register(controlArea, { faults, store: received });
   app.register(accountsArea, { accounts });
   app.register(outboxArea, { outbox });
+  app.register(attributionArea, { installs });
   // Its catch-all GET yields to every other route, whatever the order they are registered in.
   app.register(webArea, { root: options.webRoot ?? defaultWebRoot });
 

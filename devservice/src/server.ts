@@ -10,6 +10,7 @@ import { controlArea, createFaults } from './areas/control.ts';
 import { createEventStore, eventsArea } from './areas/events.ts';
 import { healthArea } from './areas/health.ts';
 import { createOutbox, outboxArea } from './areas/outbox.ts';
+import { createPushStore, pushArea } from './areas/push.ts';
 import { remoteConfigArea } from './areas/remoteConfig.ts';
 import { webArea } from './areas/web.ts';
 
@@ -47,8 +48,9 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   const outbox = createOutbox(now);
   const accounts = createAccounts({ db, outbox, now });
   const installs = createInstallStore(db, now);
+  const pushes = createPushStore(db, now);
   // DELETE /__control/received forgets what the later areas received as well.
-  const received = { ...store, clear: () => [store, installs].forEach((s) => s.clear()) };
+  const received = { ...store, clear: () => [store, installs, pushes].forEach((s) => s.clear()) };
 
   // Root-level and first (after the CORS preflight): faults apply to every route, including
   // those of areas added later.
@@ -65,6 +67,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   app.register(accountsArea, { accounts });
   app.register(outboxArea, { outbox });
   app.register(attributionArea, { installs });
+  app.register(pushArea, { accounts, pushes });
   // Its catch-all GET yields to every other route, whatever the order they are registered in.
   app.register(webArea, { root: options.webRoot ?? defaultWebRoot });
 

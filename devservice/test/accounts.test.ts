@@ -335,6 +335,16 @@ test('the database keeps no password, token or code, and the log never sees one'
   secrets.push(temp.body.token);
   await call(app, 'otcsend', { email: EMAIL }); // a live code left in the table
   secrets.push(await lastCode(app));
+  // The push token must be kept to reach the device, but never logged.
+  const push = 'push-token-of-the-device';
+  const fcm = {
+    token: reset.body.token,
+    fcmToken: push,
+    clientId: 'D',
+    platform: 'ios',
+    arch: 'ios',
+  };
+  assert.equal((await call(app, 'fcm', fcm)).body.success, true);
   await call(app, 'remove', { token: reset.body.token });
 
   const db = new Database(dbPath, { readonly: true });
@@ -354,6 +364,7 @@ test('the database keeps no password, token or code, and the log never sees one'
     assert.ok(!dump.includes(secret), `database holds ${secret}`);
     assert.ok(!logText.includes(secret), `log holds ${secret}`);
   }
+  assert.ok(!logText.includes(push));
   assert.equal(hashes.length, 1); // the removed account is gone
   assert.match(hashes[0]!, /^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
   assert.ok(tables.includes('temp_tokens') && dump.includes('"udid":"D"'));

@@ -6,6 +6,7 @@ import { devserviceDir, repoRoot } from './paths.ts';
 import { handleFrameworkError, installErrorReplies } from './replies.ts';
 import { accountsArea, createAccounts } from './areas/accounts.ts';
 import { attributionArea, createInstallStore } from './areas/attribution.ts';
+import { chatArea, createChatStore } from './areas/chat.ts';
 import { controlArea, createFaults } from './areas/control.ts';
 import { createEventStore, eventsArea } from './areas/events.ts';
 import { healthArea } from './areas/health.ts';
@@ -49,6 +50,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   const accounts = createAccounts({ db, outbox, now });
   const installs = createInstallStore(db, now);
   const pushes = createPushStore(db, now);
+  const chat = createChatStore(db, now);
   // DELETE /__control/received forgets what the later areas received as well.
   const received = { ...store, clear: () => [store, installs, pushes].forEach((s) => s.clear()) };
 
@@ -68,6 +70,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   app.register(outboxArea, { outbox });
   app.register(attributionArea, { installs });
   app.register(pushArea, { accounts, pushes });
+  app.register(chatArea, { chat });
   // Its catch-all GET yields to every other route, whatever the order they are registered in.
   app.register(webArea, { root: options.webRoot ?? defaultWebRoot });
 

@@ -124,7 +124,7 @@ const attributionSchema = {
   type: 'object',
   required: ['token', 'udid'],
   properties: {
-    clickID: { type: ['string', 'number'] },
+    clickID: { anyOf: [{ type: 'string' }, { type: 'number' }] },
     token: { type: 'string', maxLength: 10_000 },
     data: { type: ['object', 'null'] },
     udid: text,

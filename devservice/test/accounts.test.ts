@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { CODE_LIFETIME_MS, LOCK_FIRST_MS } from '../src/areas/accounts.ts';
+import { CODE_LIFETIME_MS, LOCK_FIRST_MS, createAccounts } from '../src/areas/accounts.ts';
+import { createOutbox } from '../src/areas/outbox.ts';
+import { MEMORY_DB, openDatabase } from '../src/db.ts';
 import { logCapture, postJson, startService, tempDir } from './helpers.ts';
 
 const EMAIL = 'Ana.Silva@example.com';
@@ -379,4 +381,36 @@ test('two accounts with one password get different salts', async (t) => {
   const [a, b] = db.prepare<[], string>('SELECT password_hash FROM accounts').pluck().all();
   db.close();
   assert.notEqual(a!.split('$')[4], b!.split('$')[4]);
+});
+
+test('tokenKind tells account tokens, temporary tokens and strangers apart', async () => {
+  const db = openDatabase(MEMORY_DB);
+  try {
+    const accounts = createAccounts({ db, outbox: createOutbox(), now: Date.now });
+    const account = (await accounts.register(EMAIL, PASSWORD)).body.token as string;
+    const temp = accounts.tempToken('DEVICE-1', 'android', null).body.token as string;
+    assert.deepEqual(
+      [account, temp, 'x'.repeat(43), ''].map((token) => accounts.tokenKind(token)),
+      ['account', 'temp', null, null],
+    );
+    assert.deepEqual(accounts.accountForToken(account), { id: 1, email: EMAIL });
+    assert.equal(accounts.accountForToken(temp), null);
+  } finally {
+    db.close();
+  }
+});
+
+test('accounts and tokens survive a restart; codes, hashed under the old key, do not', async (t) => {
+  const dbPath = join(await tempDir(t), 'dev.sqlite');
+  const first = await startService(t, { dbPath });
+  const token = (await register(first)).body.token;
+  await call(first, 'otcsend', { email: EMAIL });
+  const code = await lastCode(first);
+  await first.close();
+
+  const second = await startService(t, { dbPath });
+  assert.equal((await call(second, 'token', { token })).body.email, EMAIL);
+  assert.equal((await login(second, PASSWORD)).body.success, true);
+  const answer = await call(second, 'otccheck', { email: EMAIL, code });
+  assert.equal(answer.body.error, 'invalid_code');
 });

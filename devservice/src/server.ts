@@ -9,12 +9,17 @@ import { loggerOptions } from './logging.ts';
 import { handleClientError, handleFrameworkError, installErrorReplies } from './replies.ts';
 import { defaultDeploymentFile, readGatewaySettings } from './deployment.ts';
 import { createVpnStore } from './vpnStore.ts';
+import { accountsArea, createAccounts } from './areas/accounts.ts';
+import { attributionArea, createInstallStore } from './areas/attribution.ts';
+import { chatArea, createChatStore } from './areas/chat.ts';
 import { controlArea, createFaults } from './areas/control.ts';
 import { createEventStore, eventsArea } from './areas/events.ts';
 import { gatewayArea } from './areas/gateway.ts';
 import { geoArea } from './areas/geo.ts';
 import { healthArea } from './areas/health.ts';
 import { loadArea } from './areas/load.ts';
+import { createOutbox, outboxArea } from './areas/outbox.ts';
+import { createPushStore, pushArea } from './areas/push.ts';
 import { remoteConfigArea } from './areas/remoteConfig.ts';
 import { webArea } from './areas/web.ts';
 import { wgConfArea } from './areas/wgconf.ts';
@@ -41,7 +46,7 @@ export interface ServerOptions {
    * `deployment/dev.json`. Read once; an unusable file fails `createServer`.
    */
   deploymentFile?: string;
-  /** The clock of the load figures; default `Date.now`. */
+  /** The clock of the load figures, code expiry and log-in locks; default `Date.now`. */
   now?: () => number;
 }
 
@@ -79,6 +84,12 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   );
   const vpn = createVpnStore(db);
   const faults = createFaults();
+  const now = options.now ?? Date.now;
+  const outbox = createOutbox(now);
+  const accounts = createAccounts({ db, outbox, now });
+  const installs = createInstallStore(db, now);
+  const pushes = createPushStore(db, now);
+  const chat = createChatStore(db, now);
 
   // Root-level, in this order: who may ask, the CORS preflight, then the faults, which apply to
   // every route, including those of areas added later.
@@ -94,10 +105,19 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   app.register(remoteConfigArea, { file: options.remoteConfigFile ?? defaultRemoteConfigFile });
   app.register(eventsArea, { store });
   app.register(wgConfArea, { store: vpn });
-  app.register(loadArea, { now: options.now });
+  app.register(loadArea, { now });
   app.register(gatewayArea, { store: vpn, settings: gateway });
   app.register(geoArea, { store: vpn });
-  app.register(controlArea, { faults, store, resets: [() => vpn.clear()] });
+  app.register(controlArea, {
+    faults,
+    store,
+    resets: [() => vpn.clear(), () => installs.clear(), () => pushes.clear()],
+  });
+  app.register(accountsArea, { accounts });
+  app.register(outboxArea, { outbox });
+  app.register(attributionArea, { installs });
+  app.register(pushArea, { accounts, pushes });
+  app.register(chatArea, { chat });
   // Its catch-all GET yields to every other route, whatever the order they are registered in.
   app.register(webArea, { root: options.webRoot ?? defaultWebRoot });
 

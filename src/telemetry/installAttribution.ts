@@ -119,10 +119,12 @@ export function startInstallAttribution(
 
   function sendInstallEvent(info: Record<string, unknown>) {
     const url = eventUrl(urls);
-    device.getUniqueId().then(
-      (udid) => sendAndForget(services, url, { ev: 'install', os: device.platform, info, udid }),
-      () => undefined,
-    );
+    device
+      .getUniqueId()
+      .then((udid) =>
+        sendAndForget(services, url, { ev: 'install', os: device.platform, info, udid }),
+      )
+      .catch(() => undefined);
   }
 
   async function storeRecord(record: Record<string, unknown>): Promise<string> {

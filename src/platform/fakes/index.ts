@@ -125,8 +125,6 @@ export function createFakeServices(options: FakeOptions = {}) {
     initial: null as string | null,
     /** The question for the opening link fails with this. */
     initialFailure: null as Error | null,
-    /** The question for the opening link is never answered. */
-    initialHangs: false,
     later: new Emitter<string>(),
   };
   const clipboard = {
@@ -233,7 +231,6 @@ export function createFakeServices(options: FakeOptions = {}) {
     },
     links: {
       async getInitialLink() {
-        if (links.initialHangs) return new Promise<string | null>(() => undefined);
         if (links.initialFailure) throw links.initialFailure;
         return links.initial;
       },

@@ -288,6 +288,7 @@ describe('the ID search', () => {
     ['a clickid record', { clickid: { id: 1 } }],
     ['a null clickid', { clickid: null }],
     ['a clickid under __proto__ only', '{"__proto__":{"clickid":"x"}}'],
+    ['a deeply nested body', '{"a":'.repeat(50_000) + '1' + '}'.repeat(50_000)],
   ])('takes a service answer with %s as not found', async (_case, answer) => {
     const t = setup({ answers: { [SERVER_URL]: answer, [ANDROID_TRACKER]: answer } });
     t.start();

@@ -27,6 +27,8 @@ import { useServices } from '../platform/ServicesContext';
 import { Privacy } from '../onboarding/Privacy';
 import { Welcome } from '../onboarding/Welcome';
 import { useTracker } from '../telemetry/TrackerContext';
+import { useFireMessaging } from '../telemetry/useFireMessaging';
+import { useTracking } from '../telemetry/useTracking';
 import type { Palette } from '../ui/theme';
 import { ErrorBoundary } from './ErrorBoundary';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -71,14 +73,16 @@ export function AppRoot({ palette }: { palette: Palette }) {
   const [skipPrivacy, setSkipPrivacy] = useState(false);
   const [flagsLoaded, setFlagsLoaded] = useState(false);
   const [isFirebaseReady, setIsFirebaseReady] = useState(false);
-  const [, setFcmToken] = useState<string | null>(null);
-  const [, setToken] = useState<AccountToken>(null);
+  const [fcmToken, setFcmToken] = useState<string | null>(null);
+  const [token, setToken] = useState<AccountToken>(null);
   const [, setTempToken] = useState<string | null>(null);
   const [accountInfo, setAccountInfo] = useState<AccountInfo | null>(null);
   const [isSplashHidden, setIsSplashHidden] = useState(false);
   const [, setSelectedProtocol] = useState<ProtocolWord>(() => defaultProtocol(mainDefault));
 
-  // 1. Install attribution attaches here.
+  // 1. Install attribution.
+  useTracking({ isFirebaseReady, mainSettings });
+
   // 2. Stored flags, ending with the analytics consent switch.
   const flagsStarted = useRef(false);
   useEffect(() => {
@@ -100,7 +104,10 @@ export function AppRoot({ palette }: { palette: Palette }) {
   // 4. Localization: keeps currentLang and locale in line with the tables and the device.
   useLocalization({ locales, currentLang, mainSettings, setCurrentLang, setLocale });
 
-  // 5. Push messaging, 7./8. the account session attach here.
+  // 5. Push messaging.
+  useFireMessaging({ fcmToken, setFcmToken, token });
+
+  // 7./8. the account session attach here.
 
   // Splash release: once, when remote configuration has settled and the flags are read.
   const splashReleased = useRef(false);
@@ -120,7 +127,7 @@ export function AppRoot({ palette }: { palette: Palette }) {
   }, [services, mainSettings]);
 
   // Keeps the placeholders' setters referenced until their screens use them.
-  void [setFcmToken, setToken, setTempToken, setAccountInfo];
+  void [setToken, setTempToken, setAccountInfo];
 
   return (
     <NavigationContainer theme={palette}>

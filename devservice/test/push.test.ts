@@ -115,3 +115,21 @@ test('a push token needs a live account token and a whole body', async (t) => {
   assert.deepEqual(await received(app, 'fcm'), []);
   assert.deepEqual((await app.inject('/__control/push-tokens')).json(), { tokens: [] });
 });
+
+test('a token refresh asked for one simulated device is counted for it alone, until a reset', async (t) => {
+  const app = await startService(t);
+  const count = async (device: string) =>
+    (await app.inject(`/__control/push/refresh?device=${device}&since=0`)).json().refreshes;
+
+  assert.equal(await count('phone-a'), 0);
+  for (const expected of [1, 2]) {
+    const asked = await postJson(app, '/__control/push/refresh', { device: 'phone-a' });
+    assert.deepEqual(asked.json(), { refreshes: expected });
+  }
+  assert.equal(await count('phone-a'), 2);
+  assert.equal(await count('phone-b'), 0);
+  assert.equal((await app.inject('/__control/push/refresh')).statusCode, 400);
+
+  await app.inject({ method: 'DELETE', url: '/__control/received' });
+  assert.equal(await count('phone-a'), 0);
+});

@@ -24,6 +24,10 @@ export interface PushStore {
   tokens(): (PushRegistration & { updatedAt: string })[];
   /** Every registration request, in arrival order. */
   received(): (PushRegistration & { at: string })[];
+  /** Asks a simulated device for a token refresh; answers the device's new count. */
+  requestRefresh(device: string): number;
+  /** How many refreshes were asked for the device. */
+  refreshes(device: string): number;
   clear(): void;
 }
 
@@ -62,7 +66,16 @@ export function createPushStore(db: Db, now: () => number = Date.now): PushStore
   const selectRequests = db
     .prepare<[], string>('SELECT body FROM push_requests ORDER BY id')
     .pluck();
+  // Refresh requests live with the process: a restarted service starts every count at zero,
+  // which the simulated device reads as no refresh.
+  const refreshCounts = new Map<string, number>();
   return {
+    requestRefresh(device) {
+      const count = (refreshCounts.get(device) ?? 0) + 1;
+      refreshCounts.set(device, count);
+      return count;
+    },
+    refreshes: (device) => refreshCounts.get(device) ?? 0,
     register(registration) {
       const at = new Date(now()).toISOString();
       const { accountId, clientId, fcmToken, platform, arch } = registration;
@@ -74,7 +87,10 @@ export function createPushStore(db: Db, now: () => number = Date.now): PushStore
     tokens: () => selectTokens.all(),
     received: () =>
       selectRequests.all().map((body) => JSON.parse(body) as PushRegistration & { at: string }),
-    clear: () => void db.exec('DELETE FROM push_requests'),
+    clear: () => {
+      db.exec('DELETE FROM push_requests');
+      refreshCounts.clear();
+    },
   };
 }
 
@@ -128,5 +144,22 @@ export const pushArea: FastifyPluginAsync<PushOptions> = async (app, { accounts,
   );
 
   app.get('/__control/received/fcm', async () => ({ records: pushes.received() }));
+
+  // The simulated device polls this to learn that its push token was refreshed.
+  const deviceQuery = {
+    type: 'object',
+    required: ['device'],
+    properties: { device: { type: 'string', minLength: 1, maxLength: 128 } },
+  } as const;
+  app.get<{ Querystring: { device: string } }>(
+    '/__control/push/refresh',
+    { schema: { querystring: deviceQuery } },
+    async (request) => ({ refreshes: pushes.refreshes(request.query.device) }),
+  );
+  app.post<{ Body: { device: string } }>(
+    '/__control/push/refresh',
+    { schema: { body: deviceQuery } },
+    async (request) => ({ refreshes: pushes.requestRefresh(request.body.device) }),
+  );
   app.get('/__control/push-tokens', async () => ({ tokens: pushes.tokens() }));
 };

@@ -24,11 +24,15 @@ import { getBestLang } from '../i18n/language';
 import { useLocalization } from '../i18n/useLocalization';
 import type { LocaleMap, LocaleTable } from '../i18n/localeTable';
 import { useServices } from '../platform/ServicesContext';
+import { Privacy } from '../onboarding/Privacy';
+import { Welcome } from '../onboarding/Welcome';
 import { LanguageScreen } from '../settings/LanguageScreen';
 import { ProtocolScreen } from '../settings/ProtocolScreen';
 import { SettingsScreen } from '../settings/SettingsScreen';
 import { SupportChat } from '../settings/SupportChat';
 import { useTracker } from '../telemetry/TrackerContext';
+import { useFireMessaging } from '../telemetry/useFireMessaging';
+import { useTracking } from '../telemetry/useTracking';
 import type { Palette } from '../ui/theme';
 import { ErrorBoundary } from './ErrorBoundary';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -42,8 +46,6 @@ export const SPLASH_FADE_MS = 400;
 
 // Routes whose screens are still to come; each shows its name until then.
 const PLACEHOLDER_ROUTES: RouteName[] = [
-  'Privacy',
-  'Welcome',
   'Main',
   'Login',
   'Register',
@@ -71,8 +73,8 @@ export function AppRoot({ palette }: { palette: Palette }) {
   const [skipPrivacy, setSkipPrivacy] = useState(false);
   const [flagsLoaded, setFlagsLoaded] = useState(false);
   const [isFirebaseReady, setIsFirebaseReady] = useState(false);
-  const [, setFcmToken] = useState<string | null>(null);
-  const [, setToken] = useState<AccountToken>(null);
+  const [fcmToken, setFcmToken] = useState<string | null>(null);
+  const [token, setToken] = useState<AccountToken>(null);
   const [, setTempToken] = useState<string | null>(null);
   const [accountInfo, setAccountInfo] = useState<AccountInfo | null>(null);
   const [isSplashHidden, setIsSplashHidden] = useState(false);
@@ -80,7 +82,9 @@ export function AppRoot({ palette }: { palette: Palette }) {
     defaultProtocol(mainDefault),
   );
 
-  // 1. Install attribution attaches here.
+  // 1. Install attribution.
+  useTracking({ isFirebaseReady, mainSettings });
+
   // 2. Stored flags, ending with the analytics consent switch.
   const flagsStarted = useRef(false);
   useEffect(() => {
@@ -102,7 +106,10 @@ export function AppRoot({ palette }: { palette: Palette }) {
   // 4. Localization: keeps currentLang and locale in line with the tables and the device.
   useLocalization({ locales, currentLang, mainSettings, setCurrentLang, setLocale });
 
-  // 5. Push messaging, 7./8. the account session attach here.
+  // 5. Push messaging.
+  useFireMessaging({ fcmToken, setFcmToken, token });
+
+  // 7./8. the account session attach here.
 
   // Splash release: once, when remote configuration has settled and the flags are read.
   const splashReleased = useRef(false);
@@ -122,7 +129,7 @@ export function AppRoot({ palette }: { palette: Palette }) {
   }, [services, mainSettings]);
 
   // Keeps the placeholders' setters referenced until their screens use them.
-  void [setFcmToken, setToken, setTempToken, setAccountInfo];
+  void [setToken, setTempToken, setAccountInfo];
 
   return (
     <NavigationContainer theme={palette}>
@@ -135,6 +142,27 @@ export function AppRoot({ palette }: { palette: Palette }) {
                 isSplashHidden={isSplashHidden}
                 skipWelcome={skipWelcome}
                 skipPrivacy={skipPrivacy}
+              />
+            )}
+          </Stack.Screen>
+          <Stack.Screen name="Privacy">
+            {(props) => (
+              <Privacy
+                {...props}
+                locale={locale}
+                skipWelcome={skipWelcome}
+                skipPrivacy={skipPrivacy}
+                setSkipPrivacy={setSkipPrivacy}
+              />
+            )}
+          </Stack.Screen>
+          <Stack.Screen name="Welcome">
+            {(props) => (
+              <Welcome
+                {...props}
+                locale={locale}
+                skipWelcome={skipWelcome}
+                accountInfo={accountInfo}
               />
             )}
           </Stack.Screen>

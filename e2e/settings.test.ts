@@ -182,3 +182,53 @@ describe('settings', () => {
     }
   });
 });
+
+/** The pairs the chat page shows under a heading ("chat-contact" or "chat-custom-data"). */
+async function chatPairs(page: Page, box: string): Promise<string[][]> {
+  const frame = page.frameLocator('[data-testid="support-chat-page"]');
+  return frame.getByTestId(box).evaluate((element) => {
+    const terms = Array.from(element.querySelectorAll('dt'));
+    return terms.map((term) => [
+      term.textContent ?? '',
+      term.nextElementSibling?.textContent ?? '',
+    ]);
+  });
+}
+
+describe('support chat', () => {
+  it('shows the chat page once the widget is ready, with the setup and no contact signed out', async () => {
+    const phone = await phoneOnMain();
+    const { page } = phone;
+    try {
+      await openSettings(page);
+      await row(page, 'support-chat').click();
+      await page.getByTestId('chat-loading').waitFor();
+      await page.getByTestId('chat-loading').waitFor({ state: 'detached', timeout: 10000 });
+      await phone.waitForConsole('onMessage data Widget fully loaded');
+
+      const frame = page.frameLocator('[data-testid="support-chat-page"]');
+      await frame.getByTestId('chat-custom-fields').waitFor();
+      assert.deepEqual(await chatPairs(page, 'chat-custom-data'), [
+        ['Platform', 'android'],
+        ['App Language', 'en'],
+        ['Selected Protocol', 'auto'],
+      ]);
+      assert.equal(await frame.getByTestId('chat-contact-fields').count(), 0);
+      // The page blends into the app's panel colour.
+      assert.equal(
+        await frame.locator('body').evaluate((body) => getComputedStyle(body).backgroundColor),
+        LIGHT_PANEL,
+      );
+
+      await page.getByTestId('chat-back').click();
+      await settingsScreen(page).waitFor();
+      await row(page, 'support-chat').click();
+      await page.getByTestId('chat-loading').waitFor({ state: 'detached', timeout: 10000 });
+      await page.getByTestId('chat-close').click();
+      await page.getByTestId('settings-button').waitFor();
+      assert.equal(await settingsScreen(page).count(), 0, 'the close cross leaves only Main');
+    } finally {
+      await phone.context.close();
+    }
+  });
+});

@@ -17,9 +17,9 @@ const LIGHT_PANEL = 'rgb(239, 239, 239)';
 const DARK_PANEL = 'rgb(40, 40, 40)';
 
 /** A phone past consent and the welcome slides, on the main screen. */
-async function phoneOnMain(): Promise<Phone> {
-  const phone = await newPhone(env.browser);
-  await phone.page.goto(env.service.url);
+async function phoneOnMain(device: 'android' | 'ios' = 'android'): Promise<Phone> {
+  const phone = await newPhone(env.browser, { device });
+  await phone.open(env.service.url);
   await phone.page.evaluate(() => {
     window.localStorage.setItem('privacy', '{"skipPrivacy":true}');
     window.localStorage.setItem('welcome', '{"skipWelcome":true}');
@@ -196,39 +196,41 @@ async function chatPairs(page: Page, box: string): Promise<string[][]> {
 }
 
 describe('support chat', () => {
-  it('shows the chat page once the widget is ready, with the setup and no contact signed out', async () => {
-    const phone = await phoneOnMain();
-    const { page } = phone;
-    try {
-      await openSettings(page);
-      await row(page, 'support-chat').click();
-      await page.getByTestId('chat-loading').waitFor();
-      await page.getByTestId('chat-loading').waitFor({ state: 'detached', timeout: 10000 });
-      await phone.waitForConsole('onMessage data Widget fully loaded');
+  for (const device of ['android', 'ios'] as const) {
+    it(`on ${device}, shows the chat page once the widget is ready, with the setup and no contact signed out`, async () => {
+      const phone = await phoneOnMain(device);
+      const { page } = phone;
+      try {
+        await openSettings(page);
+        await row(page, 'support-chat').click();
+        await page.getByTestId('chat-loading').waitFor();
+        await page.getByTestId('chat-loading').waitFor({ state: 'detached', timeout: 10000 });
+        await phone.waitForConsole('onMessage data Widget fully loaded');
 
-      const frame = page.frameLocator('[data-testid="support-chat-page"]');
-      await frame.getByTestId('chat-custom-fields').waitFor();
-      assert.deepEqual(await chatPairs(page, 'chat-custom-data'), [
-        ['Platform', 'android'],
-        ['App Language', 'en'],
-        ['Selected Protocol', 'auto'],
-      ]);
-      assert.equal(await frame.getByTestId('chat-contact-fields').count(), 0);
-      // The page blends into the app's panel colour.
-      assert.equal(
-        await frame.locator('body').evaluate((body) => getComputedStyle(body).backgroundColor),
-        LIGHT_PANEL,
-      );
+        const frame = page.frameLocator('[data-testid="support-chat-page"]');
+        await frame.getByTestId('chat-custom-fields').waitFor();
+        assert.deepEqual(await chatPairs(page, 'chat-custom-data'), [
+          ['Platform', device],
+          ['App Language', 'en'],
+          ['Selected Protocol', 'auto'],
+        ]);
+        assert.equal(await frame.getByTestId('chat-contact-fields').count(), 0);
+        // The page blends into the app's panel colour.
+        assert.equal(
+          await frame.locator('body').evaluate((body) => getComputedStyle(body).backgroundColor),
+          LIGHT_PANEL,
+        );
 
-      await page.getByTestId('chat-back').click();
-      await settingsScreen(page).waitFor();
-      await row(page, 'support-chat').click();
-      await page.getByTestId('chat-loading').waitFor({ state: 'detached', timeout: 10000 });
-      await page.getByTestId('chat-close').click();
-      await page.getByTestId('settings-button').waitFor();
-      assert.equal(await settingsScreen(page).count(), 0, 'the close cross leaves only Main');
-    } finally {
-      await phone.context.close();
-    }
-  });
+        await page.getByTestId('chat-back').click();
+        await settingsScreen(page).waitFor();
+        await row(page, 'support-chat').click();
+        await page.getByTestId('chat-loading').waitFor({ state: 'detached', timeout: 10000 });
+        await page.getByTestId('chat-close').click();
+        await page.getByTestId('settings-button').waitFor();
+        assert.equal(await settingsScreen(page).count(), 0, 'the close cross leaves only Main');
+      } finally {
+        await phone.context.close();
+      }
+    });
+  }
 });

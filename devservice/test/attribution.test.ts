@@ -163,5 +163,5 @@ test('the click tracker registers a click per request and answers its identifier
     (await postJson(app, '/__control/click-tracker', { answer: 'maybe' }, 'PUT')).statusCode,
     400,
   );
-  assert.equal((await received(app, 'click')).length, 3);
+  assert.equal((await received(app, 'click')).length, 4);
 });

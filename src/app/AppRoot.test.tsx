@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { ServicesContext } from '../platform/ServicesContext';
-import { createFakeServices, type FakeOptions } from '../platform/fakes';
+import { createFakeServices, httpResponse, type FakeOptions } from '../platform/fakes';
 import { TrackerContext } from '../telemetry/TrackerContext';
 import { createTracker } from '../telemetry/tracking';
 import { HeadlessCheck } from './HeadlessCheck';
@@ -111,5 +111,29 @@ describe('start-up', () => {
     expect(screen.toJSON()).toBeNull();
     expect(fake.store.ops).toEqual([]);
     expect(check).not.toHaveBeenCalled();
+  });
+});
+
+describe('account session at start-up', () => {
+  it('with no account stored, asks for a temporary token', async () => {
+    const { fake, release } = renderApp();
+    fake.http.handle(async () => httpResponse(200, { success: true, token: 'temp-1' }));
+    await release();
+    expect(await screen.findByText('Privacy')).toBeTruthy();
+    expect(fake.messages()).toContain('GET TEMP TOKEN');
+    expect(fake.http.requests.map(({ url }) => url)).toEqual([
+      expect.stringMatching(/\/account\/temptoken$/),
+    ]);
+  });
+
+  it('a stored account is refreshed and passes over the onboarding', async () => {
+    const { fake, release } = renderApp({ stored: { account: '{"token":"acct-1"}' } });
+    fake.http.handle(async () => httpResponse(200, { success: true, id: 3, email: 'a@b.de' }));
+    await release();
+    expect(await screen.findByText('Main')).toBeTruthy();
+    expect(fake.store.data.get('account')).toBe('{"token":"acct-1","id":3,"email":"a@b.de"}');
+    expect(fake.http.requests.map(({ url }) => url)).toEqual([
+      expect.stringMatching(/\/account\/token$/),
+    ]);
   });
 });

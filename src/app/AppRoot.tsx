@@ -18,7 +18,10 @@ import type {
   VpnTexts,
   WelcomeRecord,
 } from '../config/types';
+import { AccountForm } from '../account/AccountForm';
+import { Remove } from '../account/Remove';
 import type { AccountInfo, AccountToken } from '../account/session';
+import { useAccountSession } from '../account/useAccountSession';
 import { useFireConfigs } from '../config/useFireConfigs';
 import { getBestLang } from '../i18n/language';
 import { useLocalization } from '../i18n/useLocalization';
@@ -45,14 +48,23 @@ const PLACEHOLDER_ROUTES: RouteName[] = [
   'Language',
   'Protocol',
   'SupportChat',
+];
+
+// The account forms, each drawn from its description; those that sign in get setToken.
+const ACCOUNT_FORMS = [
   'Login',
   'Register',
-  'Remove',
   'OTCSend',
   'OTCLogin',
   'ResetPassword',
   'UpdatePassword',
-];
+] as const;
+const SIGN_IN_FORMS: ReadonlySet<RouteName> = new Set([
+  'Login',
+  'Register',
+  'OTCLogin',
+  'UpdatePassword',
+]);
 
 export function AppRoot({ palette }: { palette: Palette }) {
   const services = useServices();
@@ -63,7 +75,7 @@ export function AppRoot({ palette }: { palette: Palette }) {
   const [, setWelcome] = useState<WelcomeRecord>(welcomeDefault);
   const [, setVpn] = useState<VpnTexts>(vpnDefault);
   const [locales, setLocales] = useState<LocaleMap>(localesDefault);
-  const [, setLocale] = useState<LocaleTable>(localesDefault.en);
+  const [locale, setLocale] = useState<LocaleTable>(localesDefault.en);
   const [currentLang, setCurrentLang] = useState<string>(() =>
     getBestLang(services.locale, mainDefault.languages, localesDefault, null),
   );
@@ -72,7 +84,7 @@ export function AppRoot({ palette }: { palette: Palette }) {
   const [flagsLoaded, setFlagsLoaded] = useState(false);
   const [isFirebaseReady, setIsFirebaseReady] = useState(false);
   const [, setFcmToken] = useState<string | null>(null);
-  const [, setToken] = useState<AccountToken>(null);
+  const [token, setTokenState] = useState<AccountToken>(null);
   const [, setTempToken] = useState<string | null>(null);
   const [, setAccountInfo] = useState<AccountInfo | null>(null);
   const [isSplashHidden, setIsSplashHidden] = useState(false);
@@ -100,7 +112,18 @@ export function AppRoot({ palette }: { palette: Palette }) {
   // 4. Localization: keeps currentLang and locale in line with the tables and the device.
   useLocalization({ locales, currentLang, mainSettings, setCurrentLang, setLocale });
 
-  // 5. Push messaging, 7./8. the account session attach here.
+  // 5. Push messaging attaches here.
+
+  // 7./8. The account session: the stored account, then a refresh or a temporary token for
+  // each new token. `setToken` is the session's: screens set the token only through it.
+  const { setToken } = useAccountSession({
+    skipWelcome,
+    setToken: setTokenState,
+    setTempToken,
+    setAccountInfo,
+    setSkipWelcome,
+    setSkipPrivacy,
+  });
 
   // Splash release: once, when remote configuration has settled and the flags are read.
   const splashReleased = useRef(false);
@@ -133,6 +156,28 @@ export function AppRoot({ palette }: { palette: Palette }) {
                 isSplashHidden={isSplashHidden}
                 skipWelcome={skipWelcome}
                 skipPrivacy={skipPrivacy}
+              />
+            )}
+          </Stack.Screen>
+          {ACCOUNT_FORMS.map((name) => (
+            <Stack.Screen key={name} name={name}>
+              {(props) => (
+                <AccountForm
+                  {...props}
+                  locale={locale}
+                  setToken={SIGN_IN_FORMS.has(name) ? setToken : undefined}
+                />
+              )}
+            </Stack.Screen>
+          ))}
+          <Stack.Screen name="Remove">
+            {(props) => (
+              <Remove
+                {...props}
+                locale={locale}
+                token={token}
+                setToken={setToken}
+                setAccountInfo={setAccountInfo}
               />
             )}
           </Stack.Screen>

@@ -2,25 +2,30 @@ import { render } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import { Drawing, scopeIds } from './Drawing';
-import { images } from './images';
+
+const GRADIENT =
+  '<svg viewBox="0 0 2 2"><defs><linearGradient id="shade"/></defs>' +
+  '<rect width="2" height="2" fill="url(#shade)"/><g id="mark"/></svg>';
 
 describe('Drawing', () => {
   it('gives each copy of a drawing ids of its own, references included', () => {
-    const xml = scopeIds(images.logoOriginal, 'r1');
-    expect(xml).toContain('id="g-r1"');
-    expect(xml).toContain('url(#g-r1)');
-    expect(xml).not.toMatch(/id="g"|url\(#g\)/);
-    expect(scopeIds(images.gear, 'r1')).toBe(images.gear);
+    expect(scopeIds(GRADIENT, 'r1')).toBe(
+      '<svg viewBox="0 0 2 2"><defs><linearGradient id="shade-r1"/></defs>' +
+        '<rect width="2" height="2" fill="url(#shade-r1)"/><g id="mark-r1"/></svg>',
+    );
+    const plain = '<svg><path d="M0 0"/></svg>';
+    expect(scopeIds(plain, 'r1')).toBe(plain);
   });
 
   it('two copies on one screen do not share an id', () => {
+    // The logo carries a gradient.
     const { toJSON } = render(
       <View>
         <Drawing name="logoOriginal" width={10} height={10} />
         <Drawing name="logoOriginal" width={10} height={10} />
       </View>,
     );
-    const ids = new Set(JSON.stringify(toJSON()).match(/\bg-[\w-]+/g));
-    expect(ids.size).toBe(2);
+    const scopes = new Set(JSON.stringify(toJSON()).match(/-_r_\w+?_/g));
+    expect(scopes.size).toBe(2);
   });
 });

@@ -20,6 +20,8 @@ export interface DevService {
   }): Promise<void>;
   clearFaults(): Promise<void>;
   received(channel: string): Promise<Record<string, unknown>[]>;
+  /** Forgets what the event log and the sinks received so far. */
+  clearReceived(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -54,6 +56,7 @@ export async function startDevService(): Promise<DevService> {
         string,
         unknown
       >[]) ?? [],
+    clearReceived: async () => void (await call('DELETE', '/__control/received')),
     close: () => app.close(),
   };
 }

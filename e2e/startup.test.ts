@@ -22,7 +22,7 @@ describe('start-up', () => {
 
       await splash(phone.page).waitFor({ state: 'detached', timeout: 10000 });
       await routeScreen(phone.page, 'Privacy').waitFor();
-      assert.equal(await routeScreen(phone.page, 'Privacy').innerText(), 'Privacy');
+      assert.ok(await phone.page.getByText('Agree & Continue').isVisible());
       const settled = phone.console.findIndex((line) =>
         line.includes('Defaults set, fetched & activated!'),
       );
@@ -122,16 +122,23 @@ describe('start-up', () => {
 
   it('follows a dark system setting until a stored choice says otherwise', async () => {
     const phone = await newPhone(env.browser, { colorScheme: 'dark' });
+    // Onboarding draws on the fixed navy of both palettes: read a screen that follows them.
     const background = () =>
-      routeScreen(phone.page, 'Privacy').evaluate((node) => getComputedStyle(node).backgroundColor);
+      routeScreen(phone.page, 'Main').evaluate((node) => getComputedStyle(node).backgroundColor);
     try {
       await phone.open(env.service.url);
       await routeScreen(phone.page, 'Privacy').waitFor();
+      await phone.page.evaluate(() => {
+        window.localStorage.setItem('privacy', '{"skipPrivacy":true}');
+        window.localStorage.setItem('welcome', '{"skipWelcome":true}');
+      });
+      await phone.page.reload();
+      await routeScreen(phone.page, 'Main').waitFor();
       assert.equal(await background(), 'rgb(28, 28, 28)');
 
       await phone.page.evaluate(() => window.localStorage.setItem('colorScheme', 'light'));
       await phone.page.reload();
-      await routeScreen(phone.page, 'Privacy').waitFor();
+      await routeScreen(phone.page, 'Main').waitFor();
       assert.equal(await background(), 'rgb(255, 255, 255)');
     } finally {
       await phone.context.close();

@@ -1,4 +1,6 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import { mainDefault } from '../config/defaults';
 
 import { ServicesContext } from '../platform/ServicesContext';
 import { createFakeServices, httpResponse, type FakeOptions } from '../platform/fakes';
@@ -6,8 +8,15 @@ import { TrackerContext } from '../telemetry/TrackerContext';
 import { createTracker } from '../telemetry/tracking';
 import { HeadlessCheck } from './HeadlessCheck';
 
-function renderApp(options: FakeOptions = {}, isHeadless = false) {
+/** Services whose network answers every request at once, so no repeat outlives a test. */
+function fakeServices(options: FakeOptions = {}) {
   const fake = createFakeServices(options);
+  fake.http.handle(async () => httpResponse(404, { success: false, error: 'not_found' }));
+  return fake;
+}
+
+function renderApp(options: FakeOptions = {}, isHeadless = false) {
+  const fake = fakeServices(options);
   let releaseFetch: () => void = () => undefined;
   const fetched = new Promise<void>((resolve) => (releaseFetch = resolve));
   fake.services.remoteConfig.fetch = () => fetched;
@@ -31,7 +40,7 @@ describe('start-up', () => {
 
     await release();
     expect(fake.splash.hides).toHaveLength(1);
-    expect(await screen.findByText('Privacy')).toBeTruthy();
+    expect(await screen.findByTestId('screen-Privacy')).toBeTruthy();
     expect(fake.messages()).toContain('TrackEvent SplashScreen Hide');
     expect(fake.messages()).toContain('Route reset to: Privacy');
     // Remote load succeeded: the protocol restore ran once more with the merged settings.
@@ -41,15 +50,17 @@ describe('start-up', () => {
   it.each([
     [{ privacy: '{"skipPrivacy":true}', welcome: '{"skipWelcome":true}' }, 'Main'],
     [{ privacy: '{"skipPrivacy":true}' }, 'Welcome'],
-    [{ welcome: '{"skipWelcome":true}' }, 'Privacy'],
+    // Consent skipped earlier, slides done: through Privacy straight on to Main.
+    [{ welcome: '{"skipWelcome":true}' }, 'Main'],
   ])('with %j stored lands on %s', async (stored, route) => {
     const { release } = renderApp({ stored });
     await release();
-    expect(await screen.findByText(route)).toBeTruthy();
+    expect(await screen.findByTestId(`screen-${route}`)).toBeTruthy();
+    screen.unmount();
   });
 
   it('releases the splash when the stored flags cannot be read', async () => {
-    const fake = createFakeServices();
+    const fake = fakeServices();
     fake.store.failRead('welcome');
     const tracker = createTracker(fake.services);
     render(
@@ -59,12 +70,12 @@ describe('start-up', () => {
         </TrackerContext.Provider>
       </ServicesContext.Provider>,
     );
-    expect(await screen.findByText('Privacy')).toBeTruthy();
+    expect(await screen.findByTestId('screen-Privacy')).toBeTruthy();
     expect(fake.splash.hides).toHaveLength(1);
   });
 
   it('keeps the splash until the stored flags are read, even once remote configuration settled', async () => {
-    const fake = createFakeServices();
+    const fake = fakeServices();
     const tracker = createTracker(fake.services);
     // The flags read ends with the consent switch; hold it there.
     let releaseFlags = () => {};
@@ -81,12 +92,12 @@ describe('start-up', () => {
     expect(fake.splash.hides).toEqual([]);
 
     await act(async () => releaseFlags());
-    expect(await screen.findByText('Privacy')).toBeTruthy();
+    expect(await screen.findByTestId('screen-Privacy')).toBeTruthy();
     expect(fake.splash.hides).toEqual([400]);
   });
 
   it('checks for an over-the-air update once at start, and logs a failed check', async () => {
-    const fake = createFakeServices();
+    const fake = fakeServices();
     const check = jest.fn(() => Promise.reject(new Error('no network')));
     fake.services.updater.checkForUpdate = check;
     const tracker = createTracker(fake.services);
@@ -97,11 +108,27 @@ describe('start-up', () => {
         </TrackerContext.Provider>
       </ServicesContext.Provider>,
     );
-    expect(await screen.findByText('Privacy')).toBeTruthy();
+    expect(await screen.findByTestId('screen-Privacy')).toBeTruthy();
     expect(check).toHaveBeenCalledTimes(1);
     expect(fake.lines).toContainEqual(
       expect.objectContaining({ level: 'error', message: 'Update check error' }),
     );
+  });
+
+  it('starts install attribution first and push messaging with the root', async () => {
+    const { fake, release } = renderApp();
+    await act(async () => undefined);
+    expect(fake.messages()).toContain('TrackEvent App Started');
+    expect(fake.store.ops.indexOf('get firstStartAt')).toBeLessThan(
+      fake.store.ops.indexOf('get welcome'),
+    );
+    expect(fake.messages()).toContain('FCM getToken');
+    // The search waits for remote configuration to settle.
+    const searched = () =>
+      fake.http.requests.some((r) => r.url === mainDefault.untrackedServerCheckURL);
+    expect(searched()).toBe(false);
+    await release();
+    await waitFor(() => expect(searched()).toBe(true));
   });
 
   it('shows nothing and starts nothing when launched headless', async () => {
@@ -119,11 +146,10 @@ describe('account session at start-up', () => {
     const { fake, release } = renderApp();
     fake.http.handle(async () => httpResponse(200, { success: true, token: 'temp-1' }));
     await release();
-    expect(await screen.findByText('Privacy')).toBeTruthy();
+    expect(await screen.findByTestId('screen-Privacy')).toBeTruthy();
     expect(fake.messages()).toContain('GET TEMP TOKEN');
-    expect(fake.http.requests.map(({ url }) => url)).toEqual([
-      expect.stringMatching(/\/account\/temptoken$/),
-    ]);
+    const account = fake.http.requests.filter(({ url }) => url.includes('/account/'));
+    expect(account.map(({ url }) => url)).toEqual([expect.stringMatching(/\/account\/temptoken$/)]);
   });
 
   it('a stored account is refreshed and passes over the onboarding', async () => {
@@ -132,7 +158,8 @@ describe('account session at start-up', () => {
     await release();
     expect(await screen.findByText('Main')).toBeTruthy();
     expect(fake.store.data.get('account')).toBe('{"token":"acct-1","id":3,"email":"a@b.de"}');
-    expect(fake.http.requests.map(({ url }) => url)).toEqual([
+    const urls = fake.http.requests.map(({ url }) => url);
+    expect(urls.filter((url) => /\/account\/(token|temptoken)$/.test(url))).toEqual([
       expect.stringMatching(/\/account\/token$/),
     ]);
   });

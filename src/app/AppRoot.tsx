@@ -27,7 +27,11 @@ import { getBestLang } from '../i18n/language';
 import { useLocalization } from '../i18n/useLocalization';
 import type { LocaleMap, LocaleTable } from '../i18n/localeTable';
 import { useServices } from '../platform/ServicesContext';
+import { Privacy } from '../onboarding/Privacy';
+import { Welcome } from '../onboarding/Welcome';
 import { useTracker } from '../telemetry/TrackerContext';
+import { useFireMessaging } from '../telemetry/useFireMessaging';
+import { useTracking } from '../telemetry/useTracking';
 import type { Palette } from '../ui/theme';
 import { ErrorBoundary } from './ErrorBoundary';
 import { PlaceholderScreen } from './PlaceholderScreen';
@@ -40,15 +44,7 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export const SPLASH_FADE_MS = 400;
 
 // Routes whose screens are still to come; each shows its name until then.
-const PLACEHOLDER_ROUTES: RouteName[] = [
-  'Privacy',
-  'Welcome',
-  'Main',
-  'Settings',
-  'Language',
-  'Protocol',
-  'SupportChat',
-];
+const PLACEHOLDER_ROUTES: RouteName[] = ['Main', 'Settings', 'Language', 'Protocol', 'SupportChat'];
 
 // The account forms, each drawn from its description; those that sign in get setToken.
 const ACCOUNT_FORMS = [
@@ -83,14 +79,16 @@ export function AppRoot({ palette }: { palette: Palette }) {
   const [skipPrivacy, setSkipPrivacy] = useState(false);
   const [flagsLoaded, setFlagsLoaded] = useState(false);
   const [isFirebaseReady, setIsFirebaseReady] = useState(false);
-  const [, setFcmToken] = useState<string | null>(null);
+  const [fcmToken, setFcmToken] = useState<string | null>(null);
   const [token, setTokenState] = useState<AccountToken>(null);
   const [, setTempToken] = useState<string | null>(null);
-  const [, setAccountInfo] = useState<AccountInfo | null>(null);
+  const [accountInfo, setAccountInfo] = useState<AccountInfo | null>(null);
   const [isSplashHidden, setIsSplashHidden] = useState(false);
   const [, setSelectedProtocol] = useState<ProtocolWord>(() => defaultProtocol(mainDefault));
 
-  // 1. Install attribution attaches here.
+  // 1. Install attribution.
+  useTracking({ isFirebaseReady, mainSettings });
+
   // 2. Stored flags, ending with the analytics consent switch.
   const flagsStarted = useRef(false);
   useEffect(() => {
@@ -112,7 +110,8 @@ export function AppRoot({ palette }: { palette: Palette }) {
   // 4. Localization: keeps currentLang and locale in line with the tables and the device.
   useLocalization({ locales, currentLang, mainSettings, setCurrentLang, setLocale });
 
-  // 5. Push messaging attaches here.
+  // 5. Push messaging.
+  useFireMessaging({ fcmToken, setFcmToken, token });
 
   // 7./8. The account session: the stored account, then a refresh or a temporary token for
   // each new token. `setToken` is the session's: screens set the token only through it.
@@ -141,9 +140,6 @@ export function AppRoot({ palette }: { palette: Palette }) {
   useEffect(() => {
     void restoreSelectedProtocol(services, mainSettings, setSelectedProtocol);
   }, [services, mainSettings]);
-
-  // Keeps the placeholders' setters referenced until their screens use them.
-  void [setFcmToken, setToken, setTempToken, setAccountInfo];
 
   return (
     <NavigationContainer theme={palette}>
@@ -178,6 +174,27 @@ export function AppRoot({ palette }: { palette: Palette }) {
                 token={token}
                 setToken={setToken}
                 setAccountInfo={setAccountInfo}
+              />
+            )}
+          </Stack.Screen>
+          <Stack.Screen name="Privacy">
+            {(props) => (
+              <Privacy
+                {...props}
+                locale={locale}
+                skipWelcome={skipWelcome}
+                skipPrivacy={skipPrivacy}
+                setSkipPrivacy={setSkipPrivacy}
+              />
+            )}
+          </Stack.Screen>
+          <Stack.Screen name="Welcome">
+            {(props) => (
+              <Welcome
+                {...props}
+                locale={locale}
+                skipWelcome={skipWelcome}
+                accountInfo={accountInfo}
               />
             )}
           </Stack.Screen>

@@ -7,27 +7,30 @@ import { orderedStore } from './orderedStore';
 import type { Services } from './ports';
 import { createSimulatedAnalytics } from './simulator/analytics';
 import { createSimulatedAppearance } from './simulator/appearance';
-import { simulatedDeviceId, simulatedPlatform } from './simulator/device';
+import { pageParam, simulatedDeviceId, simulatedPlatform } from './simulator/device';
 import { createSimulatedLocale } from './simulator/locale';
 import { createSimulatedHttp } from './simulator/network';
 import { createSimulatedRemoteConfig } from './simulator/remoteConfig';
+import { createSimulatedMessaging } from './simulator/messaging';
 import {
   createSimulatedAppleAds,
   createSimulatedBattery,
   createSimulatedClipboard,
   createSimulatedLinks,
-  createSimulatedMessaging,
   createSimulatedReview,
 } from './simulator/services';
 import { createSimulatedSplash } from './simulator/splash';
 import { createSimulatedTunnels } from './simulator/tunnels';
+
+const PUSH_REFRESH_HTTP_LIMIT_MS = 40_000;
 
 export function createServices(): Services {
   const platform = simulatedPlatform();
   const http = createSimulatedHttp();
   const remoteConfigUrl =
     deployment.firebase.remoteConfigUrl ?? `${window.location.origin}/firebase/remote-config`;
-  const sinkBase = `${deployment.devOrigin ?? window.location.origin}/sink`;
+  const devOrigin = deployment.devOrigin ?? window.location.origin;
+  const sinkBase = `${devOrigin}/sink`;
   return {
     store: orderedStore({
       getItem: (key) => AsyncStorage.getItem(key),
@@ -46,14 +49,23 @@ export function createServices(): Services {
       createSimulatedHttp(deployment.firebase.remoteConfigFetchTimeoutMs),
       remoteConfigUrl,
     ),
-    messaging: createSimulatedMessaging(),
+    messaging: createSimulatedMessaging({
+      // Outlasts a refresh question the service holds until it has something to tell.
+      http: createSimulatedHttp(PUSH_REFRESH_HTTP_LIMIT_MS),
+      refreshUrl: `${devOrigin}/__control/push/refresh`,
+      storage: window.localStorage,
+      deviceId: simulatedDeviceId,
+      permissionDenied: pageParam('push') === 'denied',
+      newToken: () => `sim-fcm-${crypto.randomUUID()}`,
+      log: createConsoleLogger(),
+    }),
     analytics: createSimulatedAnalytics(http, sinkBase),
     links: createSimulatedLinks(),
-    clipboard: createSimulatedClipboard(),
-    appleAds: createSimulatedAppleAds(platform),
+    clipboard: createSimulatedClipboard(window.localStorage, pageParam('clipboard')),
+    appleAds: createSimulatedAppleAds(platform, simulatedDeviceId),
     ...createSimulatedTunnels({
       http,
-      origin: deployment.devOrigin ?? window.location.origin,
+      origin: devOrigin,
       storage: window.localStorage,
       platform,
       log: createConsoleLogger(),

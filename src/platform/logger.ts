@@ -17,6 +17,9 @@ const SECRET_NAMES = [
   'passwd',
   'privateKey',
   'configFmt',
+  // The push token addresses the device.
+  'fcmToken',
+  'pushToken',
   // One-time codes.
   'code',
   'otc',

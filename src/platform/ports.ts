@@ -114,10 +114,18 @@ export interface Clipboard {
   setString(text: string): Promise<void>;
 }
 
-/** Apple AdServices attribution (iOS only; elsewhere every call rejects). */
+/**
+ * The app's AppleAdsAttribution module. On iOS each operation forwards to the native one of
+ * the same name (and rejects as it does); on every other platform each gives null.
+ */
 export interface AppleAdsAttribution {
-  getAttributionToken(): Promise<string>;
-  getAttributionData(): Promise<Record<string, unknown>>;
+  /** The AdServices attribution token of the install. */
+  getAdServicesAttributionToken(): Promise<string | null>;
+  /** The record Apple's attribution service gives for that token. */
+  getAdServicesAttributionData(): Promise<Record<string, unknown> | null>;
+  /** Offered by the module; the app does not call them. */
+  getAttributionData(): Promise<Record<string, unknown> | null>;
+  getiAdAttributionData(): Promise<Record<string, unknown> | null>;
 }
 
 /** Connection state codes shared by both tunnel services. */

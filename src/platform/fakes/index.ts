@@ -121,8 +121,25 @@ export function createFakeServices(options: FakeOptions = {}) {
     if (analyticsHangs.has(`${channel}.${call}`)) return new Promise<void>(() => undefined);
   }
 
-  const links = { initial: null as string | null, later: new Emitter<string>() };
-  const clipboard = { text: '' };
+  const links = {
+    initial: null as string | null,
+    /** The question for the opening link fails with this. */
+    initialFailure: null as Error | null,
+    later: new Emitter<string>(),
+  };
+  const clipboard = {
+    text: '',
+    reads: 0,
+    readFailure: null as Error | null,
+    writeFailure: null as Error | null,
+  };
+  const appleAds = {
+    token: 'ads-token' as string | null,
+    data: { attribution: true } as Record<string, unknown> | null,
+    /** Failures of the next token questions, one taken per question. */
+    tokenFailures: [] as Error[],
+    calls: [] as string[],
+  };
   const tunnelEvents = {
     wireGuard: new Emitter<TunnelStateEvent>(),
     ikev2: new Emitter<TunnelStateEvent>(),
@@ -213,18 +230,36 @@ export function createFakeServices(options: FakeOptions = {}) {
       },
     },
     links: {
-      getInitialLink: async () => links.initial,
+      async getInitialLink() {
+        if (links.initialFailure) throw links.initialFailure;
+        return links.initial;
+      },
       onLink: (listener) => links.later.add(listener),
     },
     clipboard: {
-      getString: async () => clipboard.text,
-      setString: async (text) => {
+      async getString() {
+        clipboard.reads += 1;
+        if (clipboard.readFailure) throw clipboard.readFailure;
+        return clipboard.text;
+      },
+      async setString(text) {
+        if (clipboard.writeFailure) throw clipboard.writeFailure;
         clipboard.text = text;
       },
     },
     appleAds: {
-      getAttributionToken: async () => 'ads-token',
-      getAttributionData: async () => ({ attribution: true }),
+      async getAdServicesAttributionToken() {
+        appleAds.calls.push('getAdServicesAttributionToken');
+        const failure = appleAds.tokenFailures.shift();
+        if (failure) throw failure;
+        return appleAds.token;
+      },
+      async getAdServicesAttributionData() {
+        appleAds.calls.push('getAdServicesAttributionData');
+        return appleAds.data;
+      },
+      getAttributionData: async () => null,
+      getiAdAttributionData: async () => null,
     },
     wireGuard: {
       connect() {},
@@ -325,6 +360,7 @@ export function createFakeServices(options: FakeOptions = {}) {
     },
     links,
     clipboard,
+    appleAds,
     tunnels: { events: tunnelEvents, state: tunnelState },
     splash,
     appearance: {

@@ -2,24 +2,26 @@ import { NativeModules, Platform } from 'react-native';
 
 import type { AppleAdsAttribution } from '../ports';
 
-/** The app's own iOS module over AdServices. */
-interface AppleAdsAttributionModule {
-  getAttributionToken(): Promise<string>;
-  getAttributionData(): Promise<Record<string, unknown>>;
-}
-
 const MODULE_NAME = 'AppleAdsAttribution';
 
-function nativeModule(): AppleAdsAttributionModule {
-  if (Platform.OS !== 'ios') throw new Error('AdServices is only available on iOS');
-  const module = NativeModules[MODULE_NAME] as AppleAdsAttributionModule | undefined;
+/** The app's own iOS module over AdServices; the wrapper's operations carry its names. */
+function nativeModule(): AppleAdsAttribution {
+  const module = NativeModules[MODULE_NAME] as AppleAdsAttribution | undefined;
   if (!module) throw new Error(`native module ${MODULE_NAME} is not in this build`);
   return module;
 }
 
+const onIOS =
+  <T>(operation: (module: AppleAdsAttribution) => Promise<T>) =>
+  async (): Promise<T | null> =>
+    Platform.OS === 'ios' ? operation(nativeModule()) : null;
+
+/** Forwards to the native module on iOS; gives null everywhere else. */
 export function createNativeAppleAds(): AppleAdsAttribution {
   return {
-    getAttributionToken: async () => nativeModule().getAttributionToken(),
-    getAttributionData: async () => nativeModule().getAttributionData(),
+    getAdServicesAttributionToken: onIOS((module) => module.getAdServicesAttributionToken()),
+    getAdServicesAttributionData: onIOS((module) => module.getAdServicesAttributionData()),
+    getAttributionData: onIOS((module) => module.getAttributionData()),
+    getiAdAttributionData: onIOS((module) => module.getiAdAttributionData()),
   };
 }

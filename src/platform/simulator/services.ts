@@ -4,76 +4,85 @@ import type {
   Battery,
   Clipboard,
   IncomingLinks,
-  Messaging,
   PlatformName,
-  PushMessage,
   StoreReview,
 } from '../ports';
 import { pageParam } from './device';
+import type { DeviceStorage } from './messaging';
 
-const PUSH_TOKEN_KEY = 'zarvo.simulator.pushToken';
-
-export function createSimulatedMessaging(): Messaging {
-  let registered = false;
-  const refresh = new Set<(token: string) => void>();
-  const messages = new Set<(message: PushMessage) => void>();
-  return {
-    setBackgroundMessageHandler() {
-      // A browser page is never woken in the background.
-    },
-    isDeviceRegisteredForRemoteMessages: () => registered,
-    async registerDeviceForRemoteMessages() {
-      registered = true;
-    },
-    async getToken() {
-      let token = window.localStorage.getItem(PUSH_TOKEN_KEY);
-      if (!token) {
-        token = `sim-fcm-${crypto.randomUUID()}`;
-        window.localStorage.setItem(PUSH_TOKEN_KEY, token);
-      }
-      return token;
-    },
-    onTokenRefresh(listener) {
-      refresh.add(listener);
-      return () => refresh.delete(listener);
-    },
-    onMessage(listener) {
-      messages.add(listener);
-      return () => messages.delete(listener);
-    },
-    requestPermission: async () => (pageParam('push') === 'denied' ? 0 : 1),
-  };
+/**
+ * The link that opened the simulated phone: the page address, when it is not the app's plain
+ * start address (a path of its own, such as /install/?insid=abc); none for a page opened at
+ * "/", which is the phone's home-screen icon.
+ */
+export function openingLinkOf(address: string): string | null {
+  const { pathname } = new URL(address);
+  return pathname === '/' || pathname === '/index.html' ? null : address;
 }
 
+/** Later links: the page address each time it changes without a reload. */
 export function createSimulatedLinks(): IncomingLinks {
   return {
-    getInitialLink: async () => pageParam('link'),
+    getInitialLink: async () => openingLinkOf(window.location.href),
     onLink(listener) {
       const handler = () => listener(window.location.href);
       window.addEventListener('hashchange', handler);
-      return () => window.removeEventListener('hashchange', handler);
+      window.addEventListener('popstate', handler);
+      return () => {
+        window.removeEventListener('hashchange', handler);
+        window.removeEventListener('popstate', handler);
+      };
     },
   };
 }
 
-export function createSimulatedClipboard(): Clipboard {
-  let text = pageParam('clipboard') ?? '';
-  return {
-    getString: async () => text,
-    async setString(next) {
-      text = next;
-    },
-  };
-}
+export const CLIPBOARD_KEY = 'zarvo.simulator.clipboard';
+const CLIPBOARD_SEED_KEY = 'zarvo.simulator.clipboardSeed';
 
-export function createSimulatedAppleAds(platform: PlatformName): AppleAdsAttribution {
-  const unavailable = () => Promise.reject(new Error('AdServices is only available on iOS'));
-  if (platform !== 'ios') {
-    return { getAttributionToken: unavailable, getAttributionData: unavailable };
+/**
+ * The phone's clipboard, kept across reloads. A page address with ?clipboard=<text> copies
+ * that text onto it, once per distinct text, as a user copying it on an advertiser's page.
+ */
+export function createSimulatedClipboard(storage: DeviceStorage, seed: string | null): Clipboard {
+  if (seed !== null && storage.getItem(CLIPBOARD_SEED_KEY) !== seed) {
+    storage.setItem(CLIPBOARD_SEED_KEY, seed);
+    storage.setItem(CLIPBOARD_KEY, seed);
   }
   return {
-    getAttributionToken: async () => 'simulated-adservices-token',
-    getAttributionData: async () => ({ attribution: false, simulated: true }),
+    getString: async () => storage.getItem(CLIPBOARD_KEY) ?? '',
+    async setString(text) {
+      storage.setItem(CLIPBOARD_KEY, text);
+    },
+  };
+}
+
+/** AdServices answers when playing an iPhone; null on any other phone, as the module gives. */
+export function createSimulatedAppleAds(
+  platform: PlatformName,
+  deviceId: () => string,
+): AppleAdsAttribution {
+  const none = async () => null;
+  if (platform !== 'ios') {
+    return {
+      getAdServicesAttributionToken: none,
+      getAdServicesAttributionData: none,
+      getAttributionData: none,
+      getiAdAttributionData: none,
+    };
+  }
+  return {
+    getAdServicesAttributionToken: async () => `sim-adservices-${deviceId()}`,
+    getAdServicesAttributionData: async () => ({
+      attribution: true,
+      orgId: 1234567,
+      campaignId: 7654321,
+      adGroupId: 1122334,
+      keywordId: 4433221,
+      conversionType: 'Download',
+      simulated: true,
+    }),
+    getAttributionData: none,
+    getiAdAttributionData: none,
   };
 }
 

@@ -6,10 +6,11 @@
 // app's process.
 //
 // Choices a real service would make for itself:
-// - IKEv2 connect resolves for every failure of the connection itself (empty host, missing
-//   password, unknown host, wrong credentials, unreachable gateway) and reports it as Error
-//   with the engine code; it rejects only when the service cannot take the connection up at
-//   all (VPN permission refused, or arguments of the wrong kind).
+// - IKEv2 connect resolves once the gateway has accepted the connection (Connected follows by
+//   event). A failure of the connection itself (empty host, missing password, unknown host,
+//   wrong credentials, unreachable gateway) is reported as Error with the engine code, then
+//   connect rejects, so the caller can try again; so do a refused VPN permission and arguments
+//   of the wrong kind, without an event. A connect superseded by a disconnect resolves.
 // - A reload during Connecting or Disconnecting comes back Disconnected: the page was the
 //   service's process, so the handshake died with it and no tunnel was made. A tunnel that was
 //   up, or a failure, is reported as it was.
@@ -79,6 +80,8 @@ function isCode(value: unknown, max: number): value is number {
 
 class TunnelSlot {
   state: number = VpnState.disconnected;
+  /** A reload found the tunnel half made or half taken down, and put it down. */
+  readonly restoredDown: boolean;
   charon: number = CharonErrorState.NO_ERROR;
   private attempt = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
@@ -90,6 +93,7 @@ class TunnelSlot {
       saved.state === VpnState.connecting || saved.state === VpnState.disconnecting;
     this.state = transitional ? VpnState.disconnected : saved.state;
     this.charon = saved.charon;
+    this.restoredDown = transitional;
     if (transitional) this.save();
   }
 
@@ -421,26 +425,29 @@ export function createSimulatedTunnels(options: SimulatedTunnelOptions): {
     },
     disconnect() {
       wg.stop(disconnectMs);
+      leaveGateway('wireguard');
     },
     getCurrentState: async () => wg.state,
     onStateChanged: (listener) => wg.subscribe(listener),
     describe: () => `${wireGuardLabel} (${platform})`,
   };
 
+  /** Takes the connection to the gateway; the failure to reject with, when it is current. */
   async function bringUpIkev2(
     attempt: number,
     host: string,
     username: string,
     password: string,
-  ): Promise<void> {
+  ): Promise<Error | undefined> {
     const fail = (code: CharonErrorState, detail?: string) => {
-      if (!ike.isCurrent(attempt)) return;
+      if (!ike.isCurrent(attempt)) return undefined;
       log.warn(
         `${ikev2Label}: connection failed`,
         CharonErrorState[code],
         ...(detail ? [detail] : []),
       );
       ike.set(VpnState.genericError, code);
+      return new Error(`IKEv2 connection failed: ${CharonErrorState[code]}`);
     };
     if (host === '' || !(isHostName(host) || isIPv4(host) || isIPv6(host))) {
       return fail(CharonErrorState.LOOKUP_FAILED);
@@ -455,13 +462,20 @@ export function createSimulatedTunnels(options: SimulatedTunnelOptions): {
     const answer = outcome.answer;
     if (answer?.success === true) {
       ike.after(connectMs, attempt, () => ike.set(VpnState.connected, CharonErrorState.NO_ERROR));
-      return;
+      return undefined;
     }
     const error = errorOf(answer);
     if (error === 'auth_failed') return fail(CharonErrorState.AUTH_FAILED);
     if (error === 'lookup_failed') return fail(CharonErrorState.LOOKUP_FAILED);
-    fail(CharonErrorState.GENERIC_ERROR, error);
+    return fail(CharonErrorState.GENERIC_ERROR, error);
   }
+
+  /** Tells the gateway the device's tunnel is gone; it only matters to the apparent location. */
+  function leaveGateway(protocol: 'wireguard' | 'ikev2'): void {
+    void askGateway(http, `${origin}/gateway/disconnect`, { protocol });
+  }
+  if (wg.restoredDown) leaveGateway('wireguard');
+  if (ike.restoredDown) leaveGateway('ikev2');
 
   const ikev2: IKEv2Service = {
     async prepare() {
@@ -475,10 +489,12 @@ export function createSimulatedTunnels(options: SimulatedTunnelOptions): {
       }
       const attempt = ike.begin();
       ike.set(VpnState.connecting, CharonErrorState.NO_ERROR);
-      void bringUpIkev2(attempt, address.trim(), username, password);
+      const failure = await bringUpIkev2(attempt, address.trim(), username, password);
+      if (failure) throw failure;
     },
     async disconnect() {
       ike.stop(disconnectMs);
+      leaveGateway('ikev2');
     },
     getCurrentState: async () => ike.state,
     getCharonErrorState: async () => ike.charon,

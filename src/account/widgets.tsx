@@ -63,7 +63,6 @@ export function AccountWrapper({ locale, isAwaiting, children, testID }: Account
               <Pressable
                 onPress={() => navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] })}
                 accessibilityRole="button"
-                accessibilityLabel="Close"
                 hitSlop={10}
                 testID="account-close"
               >
@@ -306,7 +305,6 @@ export function Awaiter({ isAwaiting }: { isAwaiting: boolean }) {
     <View
       style={styles.awaiter}
       accessibilityViewIsModal
-      accessibilityLabel="Please wait"
       testID="account-awaiter"
       // Takes the touch so that nothing beneath can be pressed.
       onStartShouldSetResponder={() => true}

@@ -120,6 +120,17 @@ describe('account session', () => {
     expect(paths()).toEqual(['temptoken', 'token']);
   });
 
+  it('the cached fallback takes only the record of the current token', async () => {
+    const { fake, root, session } = makeSession(
+      { stored: { account: '{"token":"someone-else","id":1,"email":"x@y.de"}' } },
+      true,
+    );
+    fake.http.handle(async () => httpResponse(200, { success: false, error: 'invalid_token' }));
+    await session.setToken(TOKEN);
+    expect(root.accountInfo).toBeNull();
+    expect(fake.messages()).toEqual(['could not request updated account info', 'cached account']);
+  });
+
   it('a log-out during the refresh is not undone by its late answer', async () => {
     const { fake, root, session, paths } = makeSession();
     let answer: () => void = () => undefined;

@@ -112,6 +112,8 @@ test('the service match answers the identifier set for the device, else for any 
 
 test('the click tracker registers a click per request and answers its identifier', async (t) => {
   const app = await startService(t);
+  assert.equal((await asDevice(app, '/click/android?campaign=c', 'D0')).json().error, 'no_click');
+  await postJson(app, '/__control/click-tracker', { answer: 'click' }, 'PUT');
   const first = await asDevice(app, '/click/android?campaign=zarvo-dev-android', 'D1');
   const second = await asDevice(app, '/click/ios?campaign=zarvo-dev-ios', 'D2', 'ios');
   const ids = [first, second].map((response) => {
@@ -139,6 +141,7 @@ test('the click tracker registers a click per request and answers its identifier
       clickid,
     })),
     [
+      { platform: 'android', campaign: 'c', device: 'D0', clickid: null },
       { platform: 'android', campaign: 'zarvo-dev-android', device: 'D1', clickid: ids[0] },
       { platform: 'ios', campaign: 'zarvo-dev-ios', device: 'D2', clickid: ids[1] },
       { platform: 'android', campaign: 'zarvo-dev-android', device: null, clickid: null },
@@ -160,5 +163,5 @@ test('the click tracker registers a click per request and answers its identifier
     (await postJson(app, '/__control/click-tracker', { answer: 'maybe' }, 'PUT')).statusCode,
     400,
   );
-  assert.equal((await received(app, 'click')).length, 3);
+  assert.equal((await received(app, 'click')).length, 4);
 });

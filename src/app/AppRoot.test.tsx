@@ -140,3 +140,27 @@ describe('start-up', () => {
     expect(check).not.toHaveBeenCalled();
   });
 });
+
+describe('account session at start-up', () => {
+  it('with no account stored, asks for a temporary token', async () => {
+    const { fake, release } = renderApp();
+    fake.http.handle(async () => httpResponse(200, { success: true, token: 'temp-1' }));
+    await release();
+    expect(await screen.findByTestId('screen-Privacy')).toBeTruthy();
+    expect(fake.messages()).toContain('GET TEMP TOKEN');
+    const account = fake.http.requests.filter(({ url }) => url.includes('/account/'));
+    expect(account.map(({ url }) => url)).toEqual([expect.stringMatching(/\/account\/temptoken$/)]);
+  });
+
+  it('a stored account is refreshed and passes over the onboarding', async () => {
+    const { fake, release } = renderApp({ stored: { account: '{"token":"acct-1"}' } });
+    fake.http.handle(async () => httpResponse(200, { success: true, id: 3, email: 'a@b.de' }));
+    await release();
+    expect(await screen.findByText('Main')).toBeTruthy();
+    expect(fake.store.data.get('account')).toBe('{"token":"acct-1","id":3,"email":"a@b.de"}');
+    const urls = fake.http.requests.map(({ url }) => url);
+    expect(urls.filter((url) => /\/account\/(token|temptoken)$/.test(url))).toEqual([
+      expect.stringMatching(/\/account\/token$/),
+    ]);
+  });
+});

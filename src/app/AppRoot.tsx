@@ -18,7 +18,10 @@ import type {
   VpnTexts,
   WelcomeRecord,
 } from '../config/types';
+import { AccountForm } from '../account/AccountForm';
+import { Remove } from '../account/Remove';
 import type { AccountInfo, AccountToken } from '../account/session';
+import { useAccountSession } from '../account/useAccountSession';
 import { useFireConfigs } from '../config/useFireConfigs';
 import { getBestLang } from '../i18n/language';
 import { useLocalization } from '../i18n/useLocalization';
@@ -45,16 +48,23 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 export const SPLASH_FADE_MS = 400;
 
 // Routes whose screens are still to come; each shows its name until then.
-const PLACEHOLDER_ROUTES: RouteName[] = [
-  'Main',
+const PLACEHOLDER_ROUTES: RouteName[] = ['Main'];
+
+// The account forms, each drawn from its description; those that sign in get setToken.
+const ACCOUNT_FORMS = [
   'Login',
   'Register',
-  'Remove',
   'OTCSend',
   'OTCLogin',
   'ResetPassword',
   'UpdatePassword',
-];
+] as const;
+const SIGN_IN_FORMS: ReadonlySet<RouteName> = new Set([
+  'Login',
+  'Register',
+  'OTCLogin',
+  'UpdatePassword',
+]);
 
 export function AppRoot({ palette }: { palette: Palette }) {
   const services = useServices();
@@ -74,7 +84,7 @@ export function AppRoot({ palette }: { palette: Palette }) {
   const [flagsLoaded, setFlagsLoaded] = useState(false);
   const [isFirebaseReady, setIsFirebaseReady] = useState(false);
   const [fcmToken, setFcmToken] = useState<string | null>(null);
-  const [token, setToken] = useState<AccountToken>(null);
+  const [token, setTokenState] = useState<AccountToken>(null);
   const [, setTempToken] = useState<string | null>(null);
   const [accountInfo, setAccountInfo] = useState<AccountInfo | null>(null);
   const [isSplashHidden, setIsSplashHidden] = useState(false);
@@ -109,7 +119,16 @@ export function AppRoot({ palette }: { palette: Palette }) {
   // 5. Push messaging.
   useFireMessaging({ fcmToken, setFcmToken, token });
 
-  // 7./8. the account session attach here.
+  // 7./8. The account session: the stored account, then a refresh or a temporary token for
+  // each new token. `setToken` is the session's: screens set the token only through it.
+  const { setToken } = useAccountSession({
+    skipWelcome,
+    setToken: setTokenState,
+    setTempToken,
+    setAccountInfo,
+    setSkipWelcome,
+    setSkipPrivacy,
+  });
 
   // Splash release: once, when remote configuration has settled and the flags are read.
   const splashReleased = useRef(false);
@@ -128,9 +147,6 @@ export function AppRoot({ palette }: { palette: Palette }) {
     void restoreSelectedProtocol(services, mainSettings, setSelectedProtocol);
   }, [services, mainSettings]);
 
-  // Keeps the placeholders' setters referenced until their screens use them.
-  void [setToken, setTempToken, setAccountInfo];
-
   return (
     <NavigationContainer theme={palette}>
       <ErrorBoundary log={services.log}>
@@ -142,6 +158,28 @@ export function AppRoot({ palette }: { palette: Palette }) {
                 isSplashHidden={isSplashHidden}
                 skipWelcome={skipWelcome}
                 skipPrivacy={skipPrivacy}
+              />
+            )}
+          </Stack.Screen>
+          {ACCOUNT_FORMS.map((name) => (
+            <Stack.Screen key={name} name={name}>
+              {(props) => (
+                <AccountForm
+                  {...props}
+                  locale={locale}
+                  setToken={SIGN_IN_FORMS.has(name) ? setToken : undefined}
+                />
+              )}
+            </Stack.Screen>
+          ))}
+          <Stack.Screen name="Remove">
+            {(props) => (
+              <Remove
+                {...props}
+                locale={locale}
+                token={token}
+                setToken={setToken}
+                setAccountInfo={setAccountInfo}
               />
             )}
           </Stack.Screen>

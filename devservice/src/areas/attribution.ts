@@ -84,7 +84,10 @@ export function createInstallStore(db: Db, now: () => number = Date.now): Instal
   const store: InstallStore = {
     addBody: add,
     received: (channel) => select.all(channel).map((body) => JSON.parse(body) as unknown),
-    clear: () => void db.exec('DELETE FROM install_records'),
+    clear: () => {
+      db.exec('DELETE FROM install_records');
+      store.trackerAnswer = 'none';
+    },
     matchUntracked(device, platform) {
       const clickid = lookUp.get(device ?? ANY_DEVICE, ANY_DEVICE) ?? null;
       add('untrackedid', { device, platform, clickid, at: at() });
@@ -98,7 +101,9 @@ export function createInstallStore(db: Db, now: () => number = Date.now): Instal
       add('click', { platform, campaign, device, clickid, at: at() });
       return clickid;
     },
-    trackerAnswer: 'click',
+    // Like a real tracker, it knows no click for a device until one is played
+    // (`PUT /__control/click-tracker`).
+    trackerAnswer: 'none',
   };
   return store;
 }

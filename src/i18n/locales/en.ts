@@ -160,7 +160,7 @@ export const en = {
     remove: {
       title: 'Remove Account',
       message:
-        'Are you sure you want to permanently delete your Zarvo account?\nThis action cannot be undone.',
+        'Are you sure that you really want to permanently delete your Zarvo account?\nThis action will be irreversible!',
       cancelBtn: 'Cancel',
       removeBtn: 'Email me remove link',
     },

@@ -16,14 +16,33 @@ const back = (page: Page) => page.getByTestId('header-back').last();
 const LIGHT_PANEL = 'rgb(239, 239, 239)';
 const DARK_PANEL = 'rgb(40, 40, 40)';
 
-/** A phone past consent and the welcome slides, on the main screen. */
-async function phoneOnMain(device: 'android' | 'ios' = 'android'): Promise<Phone> {
+/** An account made straight at the service; gives its token. */
+async function registered(email: string): Promise<string> {
+  const response = await fetch(`${env.service.url}/api/account/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ type: 'email', login: email, pass: 'settings-secret-7' }),
+  });
+  const answer = (await response.json()) as { success?: boolean; token?: string };
+  assert.equal(answer.success, true, JSON.stringify(answer));
+  return String(answer.token);
+}
+
+/**
+ * A phone past consent and the welcome slides, on the main screen; signed in when given an
+ * account token (the session reads the stored account and refreshes it from the service).
+ */
+async function phoneOnMain(
+  device: 'android' | 'ios' = 'android',
+  accountToken?: string,
+): Promise<Phone> {
   const phone = await newPhone(env.browser, { device });
   await phone.open(env.service.url);
-  await phone.page.evaluate(() => {
+  await phone.page.evaluate((token) => {
     window.localStorage.setItem('privacy', '{"skipPrivacy":true}');
     window.localStorage.setItem('welcome', '{"skipWelcome":true}');
-  });
+    if (token) window.localStorage.setItem('account', JSON.stringify({ token }));
+  }, accountToken);
   await phone.page.reload();
   await phone.page.getByTestId('settings-button').waitFor();
   return phone;
@@ -147,6 +166,28 @@ describe('settings', () => {
     }
   });
 
+  it('signed in, shows the account and removal rows; log out ends the session on the device', async () => {
+    const email = `settings${Date.now()}@example.com`;
+    const phone = await phoneOnMain('android', await registered(email));
+    const { page } = phone;
+    try {
+      await openSettings(page);
+      await row(page, 'account').getByText(email).waitFor();
+      assert.ok((await row(page, 'account').innerText()).includes('Log out'));
+      await row(page, 'remove').getByText('DELETE Account').waitFor();
+
+      await row(page, 'account').click();
+      await row(page, 'account').getByText('Log in').waitFor();
+      assert.equal(await row(page, 'remove').count(), 0);
+      assert.equal(await page.getByText(email).count(), 0);
+      assert.equal(await storedValue(page, 'account'), null);
+      await phone.waitForConsole('TrackEvent Logout');
+      assert.equal(await settingsScreen(page).count(), 1, 'the screen stays');
+    } finally {
+      await phone.context.close();
+    }
+  });
+
   it('the usage-data switch stores the choice and switches the channels', async () => {
     const phone = await phoneOnMain();
     const { page } = phone;
@@ -196,6 +237,37 @@ async function chatPairs(page: Page, box: string): Promise<string[][]> {
 }
 
 describe('support chat', () => {
+  it('signed in, hands the widget the exact e-mail (quote and backslash) and the account fields first', async () => {
+    const email = `o"b\\rien${Date.now()}@example.com`;
+    const phone = await phoneOnMain('android', await registered(email));
+    const { page } = phone;
+    try {
+      await openSettings(page);
+      await row(page, 'account').getByText(email).waitFor();
+      await row(page, 'support-chat').click();
+      await page.getByTestId('chat-loading').waitFor({ state: 'detached', timeout: 10000 });
+      const frame = page.frameLocator('[data-testid="support-chat-page"]');
+      await frame.getByTestId('chat-custom-fields').waitFor();
+      await frame.getByTestId('chat-contact-fields').waitFor();
+      assert.deepEqual(await chatPairs(page, 'chat-contact'), [['email', email]]);
+      const custom = await chatPairs(page, 'chat-custom-data');
+      assert.deepEqual(
+        custom.map(([title]) => title),
+        ['ID', 'Email', 'Platform', 'App Language', 'Selected Protocol'],
+      );
+      assert.match(custom[0][1], /^\d+$/);
+      assert.deepEqual(custom.slice(1), [
+        ['Email', email],
+        ['Platform', 'android'],
+        ['App Language', 'en'],
+        ['Selected Protocol', 'auto'],
+      ]);
+      assert.ok(!phone.console.some((line) => line.includes('pageerror')), 'no script error');
+    } finally {
+      await phone.context.close();
+    }
+  });
+
   for (const device of ['android', 'ios'] as const) {
     it(`on ${device}, shows the chat page once the widget is ready, with the setup and no contact signed out`, async () => {
       const phone = await phoneOnMain(device);

@@ -1,18 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
 
 import { newPhone, serviceAndBrowserPerFile, storedValue, type Phone } from './harness.ts';
-import { privacy, routeScreen, welcome } from './screens.ts';
+import { accountForm as form, openLoginForm, routeScreen } from './screens.ts';
 
 const env = serviceAndBrowserPerFile();
 
 let serial = 0;
 const newEmail = () => `user${Date.now()}x${++serial}@example.com`;
-
-/** The account form `route` as it is shown now (screens further down the stack stay mounted). */
-const form = (page: Page, route: string) =>
-  page.getByTestId(`screen-${route}`).filter({ visible: true });
 
 async function post(path: string, body: unknown): Promise<Record<string, unknown>> {
   const response = await fetch(`${env.service.url}/api/account/${path}`, {
@@ -46,14 +41,11 @@ async function mailedCode(email: string, kind: 'login-code' | 'reset-code'): Pro
   throw new Error(`no ${kind} mailed to ${email}`);
 }
 
-/** A first start up to the log-in form: consent, then the welcome screen's log-in button. */
+/** A new phone on the log-in form. */
 async function openLogin(): Promise<Phone> {
   const phone = await newPhone(env.browser);
   await phone.open(env.service.url);
-  await privacy.accept(phone.page).click();
-  await welcome.screen(phone.page).waitFor();
-  await welcome.login(phone.page).click();
-  await form(phone.page, 'Login').waitFor();
+  await openLoginForm(phone.page);
   return phone;
 }
 

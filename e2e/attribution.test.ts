@@ -1,12 +1,12 @@
-// Install attribution and push registration as a phone does them at start. What the app sends
-// is read from the page's own requests, so these journeys do not depend on how the
-// development service answers the attribution endpoints (a service without them answers 404,
-// which the app takes as "not found").
+// Install attribution and push registration as a phone does them at start, against the
+// development service: what the page sends is read from its own requests (so that nothing sent
+// goes unseen), and what arrived from what the service's control area says it received.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 
 import { newPhone, serviceAndBrowserPerFile, storedValue, type Phone } from './harness.ts';
+import { openLoginForm, registerFromLogin } from './screens.ts';
 
 const env = serviceAndBrowserPerFile();
 
@@ -60,7 +60,22 @@ async function withPhone(
 const installEvents = (sent: Sent[]) =>
   sent.filter((request) => request.method === 'POST' && request.path === '/api/event');
 
-const deviceId = (page: Page) => storedValue(page, 'zarvo.simulator.deviceId');
+const deviceId = async (page: Page) => String(await storedValue(page, 'zarvo.simulator.deviceId'));
+
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** What the service kept on `channel` for which `mine` holds. */
+async function receivedBy(channel: string, mine: (record: Record<string, unknown>) => boolean) {
+  return (await env.service.received(channel)).filter(mine);
+}
+
+/** The install events the service received from the device `udid`, once there are `count`. */
+function serviceInstallEvents(udid: string, count = 1) {
+  return waitFor(`${count} install event(s) at the service`, async () => {
+    const events = await receivedBy('event', (record) => record.udid === udid);
+    return events.length >= count ? events : undefined;
+  });
+}
 
 describe('install attribution', () => {
   it('takes the click identifier of the install link that opened the app', async () => {
@@ -72,12 +87,10 @@ describe('install attribution', () => {
         const events = installEvents(sent);
         return events.length > 0 ? events : undefined;
       });
-      assert.deepEqual(event.body, {
-        ev: 'install',
-        os: 'android',
-        info: { clickid: 'abc' },
-        udid: await deviceId(phone.page),
-      });
+      const udid = await deviceId(phone.page);
+      const expected = { ev: 'install', os: 'android', info: { clickid: 'abc' }, udid };
+      assert.deepEqual(event.body, expected);
+      assert.deepEqual(await serviceInstallEvents(udid), [expected]);
       // With a link held, the clipboard and the click tracker are never asked.
       assert.ok(!phone.console.some((line) => line.includes('handleClipboard')));
       assert.ok(!sent.some((request) => request.path.startsWith('/click/')));
@@ -103,6 +116,10 @@ describe('install attribution', () => {
         return events.length > 0 ? events : undefined;
       });
       assert.deepEqual((event.body as { info: unknown }).info, record);
+      const udid = await deviceId(phone.page);
+      assert.deepEqual(await serviceInstallEvents(udid), [
+        { ev: 'install', os: 'android', info: record, udid },
+      ]);
     });
   });
 
@@ -113,6 +130,18 @@ describe('install attribution', () => {
       assert.equal(await storedValue(phone.page, 'installParams'), null);
       assert.ok(sent.some((request) => request.path === '/click/android'));
       assert.deepEqual(installEvents(sent), []);
+      // The service was asked for a match and the click tracker for a click, and neither had one.
+      const device = await deviceId(phone.page);
+      const ofDevice = (record: Record<string, unknown>) => record.device === device;
+      assert.deepEqual(
+        (await receivedBy('untrackedid', ofDevice)).map((record) => record.clickid),
+        [null],
+      );
+      assert.deepEqual(
+        (await receivedBy('click', ofDevice)).map((record) => [record.platform, record.clickid]),
+        [['android', null]],
+      );
+      assert.deepEqual(await receivedBy('event', (record) => record.udid === device), []);
 
       sent.length = 0;
       phone.console.length = 0;
@@ -126,12 +155,14 @@ describe('install attribution', () => {
     await withPhone({}, async (phone, sent) => {
       await phone.page.goto(`${env.service.url}/install/?insid=abc&x=1`);
       await phone.waitForConsole('TrackEvent DynamicLink Install');
+      const udid = await deviceId(phone.page);
+      await serviceInstallEvents(udid);
       sent.length = 0;
       phone.console.length = 0;
       await phone.page.goto(env.service.url);
       await phone.waitForConsole('Check installJSON');
       await phone.waitForConsole('TrackEvent SplashScreen Hide');
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      await pause(500);
       assert.ok(!phone.console.some((line) => line.includes('Trying to get ID')));
       const attribution = sent.filter(
         (request) =>
@@ -139,6 +170,7 @@ describe('install attribution', () => {
           request.path.startsWith('/click/'),
       );
       assert.deepEqual(attribution, []);
+      assert.equal((await receivedBy('event', (record) => record.udid === udid)).length, 1);
     });
   });
 
@@ -173,6 +205,66 @@ describe('push messaging', () => {
       assert.equal(line, `FCM getToken …${token.slice(-6)}`);
       await phone.waitForConsole('TrackEvent SplashScreen Hide');
       assert.ok(!phone.console.some((entry) => entry.includes(token)));
+    });
+  });
+
+  it('sends the push token once signed in, the new one after a refresh, and again at a new start', async () => {
+    await withPhone({}, async (phone) => {
+      await phone.open(env.service.url);
+      await openLoginForm(phone.page);
+      const email = `push${Date.now()}@example.com`;
+      await registerFromLogin(phone.page, email, 'push-secret-1');
+      const device = await deviceId(phone.page);
+      const pushToken = () => storedValue(phone.page, 'zarvo.simulator.pushToken');
+      const sentTokens = async () =>
+        (await receivedBy('fcm', (record) => record.clientId === device)).map(
+          ({ email, fcmToken, clientId, platform, arch }) => ({
+            email,
+            fcmToken,
+            clientId,
+            platform,
+            arch,
+          }),
+        );
+      const registration = (fcmToken: string | null) => ({
+        email,
+        fcmToken,
+        clientId: device,
+        platform: 'android',
+        arch: 'android',
+      });
+      const atLeast = (count: number) =>
+        waitFor(`${count} push token request(s) at the service`, async () => {
+          const records = await sentTokens();
+          return records.length >= count ? records : undefined;
+        });
+
+      const first = await pushToken();
+      await atLeast(1);
+      // Long enough for a second send to arrive, were there one.
+      await pause(2500);
+      assert.deepEqual(await sentTokens(), [registration(first)]);
+
+      await env.service.control('POST', '/push/refresh', { device });
+      await atLeast(2);
+      const renewed = await pushToken();
+      assert.ok(renewed && renewed !== first, 'the refresh made a new push token');
+      await pause(2500);
+      assert.deepEqual(await sentTokens(), [registration(first), registration(renewed)]);
+      const { tokens } = (await env.service.control('GET', '/push-tokens')) as {
+        tokens: Record<string, unknown>[];
+      };
+      assert.deepEqual(
+        tokens.filter((entry) => entry.clientId === device).map((entry) => entry.fcmToken),
+        [renewed],
+      );
+      assert.ok(!phone.console.some((line) => line.includes(renewed)));
+
+      // A new start, still signed in: the kept push token goes to the service once more.
+      await phone.page.reload();
+      await atLeast(3);
+      await pause(2500);
+      assert.deepEqual((await sentTokens()).slice(2), [registration(renewed)]);
     });
   });
 });

@@ -22,6 +22,8 @@ export interface DevService {
   received(channel: string): Promise<Record<string, unknown>[]>;
   /** Forgets what the event log and the sinks received so far. */
   clearReceived(): Promise<void>;
+  /** A request to the service's control area (`/__control/…`), answered as JSON. */
+  control(method: string, path: string, body?: unknown): Promise<Record<string, unknown>>;
   close(): Promise<void>;
 }
 
@@ -57,6 +59,7 @@ export async function startDevService(): Promise<DevService> {
         unknown
       >[]) ?? [],
     clearReceived: async () => void (await call('DELETE', '/__control/received')),
+    control: (method, path, body) => call(method, `/__control${path}`, body),
     close: () => app.close(),
   };
 }

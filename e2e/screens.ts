@@ -18,3 +18,25 @@ export const welcome = {
   start: (page: Page) => page.getByTestId('welcome-start'),
   login: (page: Page) => page.getByTestId('login-button'),
 };
+
+/** The account form `route` as it is shown now (screens further down the stack stay mounted). */
+export const accountForm = (page: Page, route: string) =>
+  page.getByTestId(`screen-${route}`).filter({ visible: true });
+
+/** A first start up to the log-in form: consent, then the welcome screen's log-in button. */
+export async function openLoginForm(page: Page): Promise<void> {
+  await privacy.accept(page).click();
+  await welcome.screen(page).waitFor();
+  await welcome.login(page).click();
+  await accountForm(page, 'Login').waitFor();
+}
+
+/** From the log-in form: a new account through the Register form, up to the main screen. */
+export async function registerFromLogin(page: Page, email: string, password: string) {
+  await accountForm(page, 'Login').getByText('Create Zarvo Account').click();
+  const register = accountForm(page, 'Register');
+  await register.getByTestId('field-email').fill(email);
+  await register.getByTestId('field-password').fill(password);
+  await register.getByText('Continue').click();
+  await routeScreen(page, 'Main').filter({ visible: true }).waitFor();
+}

@@ -123,6 +123,51 @@ describe('install attribution', () => {
     });
   });
 
+  it('takes the service match, else the click tracker, as the service answers them', async () => {
+    const cases = [
+      {
+        source: 'the service match',
+        answer: () => env.service.control('PUT', '/untracked', { clickid: 'srv-7' }),
+        identifier: async () => 'srv-7',
+        record: (clickid: string) => ({ clickid }),
+      },
+      {
+        source: 'the click tracker',
+        answer: () => env.service.control('PUT', '/click-tracker', { answer: 'click' }),
+        identifier: async (device: string) => {
+          const clicks = await receivedBy('click', (record) => record.device === device);
+          // One click registered, with the new identifier the tracker made for it.
+          assert.equal(clicks.length, 1);
+          assert.match(String(clicks[0].clickid), /^[0-9a-f]{24}$/);
+          return String(clicks[0].clickid);
+        },
+        record: (clickid: string) => ({ clickid, untracked: true }),
+      },
+    ];
+    for (const { source, answer, identifier, record } of cases) {
+      await answer();
+      try {
+        await withPhone({}, async (phone) => {
+          await phone.page.goto(env.service.url);
+          const stored = await waitFor(`the record of ${source}`, () =>
+            storedValue(phone.page, 'installParams').then((text) => text ?? undefined),
+          );
+          const udid = await deviceId(phone.page);
+          const clickid = await identifier(udid);
+          assert.deepEqual(JSON.parse(stored), record(clickid), source);
+          assert.deepEqual(
+            await serviceInstallEvents(udid),
+            [{ ev: 'install', os: 'android', info: record(clickid), udid }],
+            source,
+          );
+        });
+      } finally {
+        await env.service.control('DELETE', '/untracked');
+        await env.service.control('PUT', '/click-tracker', { answer: 'none' });
+      }
+    }
+  });
+
   it('ends with NoIdFound when no source has an identifier, and tries again at the next start', async () => {
     await withPhone({}, async (phone, sent) => {
       await phone.page.goto(env.service.url);

@@ -45,7 +45,7 @@ describe('start-up', () => {
   ])('with %j stored lands on %s', async (stored, route) => {
     const { release } = renderApp({ stored });
     await release();
-    expect(await screen.findByText(route)).toBeTruthy();
+    expect(await screen.findByTestId(`screen-${route}`)).toBeTruthy();
   });
 
   it('releases the splash when the stored flags cannot be read', async () => {

@@ -26,6 +26,7 @@ import type { LocaleMap, LocaleTable } from '../i18n/localeTable';
 import { useServices } from '../platform/ServicesContext';
 import { useTracker } from '../telemetry/TrackerContext';
 import type { Palette } from '../ui/theme';
+import { Main } from '../main/Main';
 import { ErrorBoundary } from './ErrorBoundary';
 import { PlaceholderScreen } from './PlaceholderScreen';
 import { Preloader } from './Preloader';
@@ -40,7 +41,6 @@ export const SPLASH_FADE_MS = 400;
 const PLACEHOLDER_ROUTES: RouteName[] = [
   'Privacy',
   'Welcome',
-  'Main',
   'Settings',
   'Language',
   'Protocol',
@@ -59,11 +59,11 @@ export function AppRoot({ palette }: { palette: Palette }) {
   const tracker = useTracker();
 
   const [mainSettings, setMainSettings] = useState<MainSettings>(mainDefault);
-  const [, setServers] = useState<RegionGroup[]>(serverRegionsDefault);
+  const [servers, setServers] = useState<RegionGroup[]>(serverRegionsDefault);
   const [, setWelcome] = useState<WelcomeRecord>(welcomeDefault);
-  const [, setVpn] = useState<VpnTexts>(vpnDefault);
+  const [vpn, setVpn] = useState<VpnTexts>(vpnDefault);
   const [locales, setLocales] = useState<LocaleMap>(localesDefault);
-  const [, setLocale] = useState<LocaleTable>(localesDefault.en);
+  const [locale, setLocale] = useState<LocaleTable>(localesDefault.en);
   const [currentLang, setCurrentLang] = useState<string>(() =>
     getBestLang(services.locale, mainDefault.languages, localesDefault, null),
   );
@@ -72,11 +72,13 @@ export function AppRoot({ palette }: { palette: Palette }) {
   const [flagsLoaded, setFlagsLoaded] = useState(false);
   const [isFirebaseReady, setIsFirebaseReady] = useState(false);
   const [, setFcmToken] = useState<string | null>(null);
-  const [, setToken] = useState<AccountToken>(null);
-  const [, setTempToken] = useState<string | null>(null);
-  const [, setAccountInfo] = useState<AccountInfo | null>(null);
+  const [token, setToken] = useState<AccountToken>(null);
+  const [tempToken, setTempToken] = useState<string | null>(null);
+  const [accountInfo, setAccountInfo] = useState<AccountInfo | null>(null);
   const [isSplashHidden, setIsSplashHidden] = useState(false);
-  const [, setSelectedProtocol] = useState<ProtocolWord>(() => defaultProtocol(mainDefault));
+  const [selectedProtocol, setSelectedProtocol] = useState<ProtocolWord>(() =>
+    defaultProtocol(mainDefault),
+  );
 
   // 1. Install attribution attaches here.
   // 2. Stored flags, ending with the analytics consent switch.
@@ -133,6 +135,21 @@ export function AppRoot({ palette }: { palette: Palette }) {
                 isSplashHidden={isSplashHidden}
                 skipWelcome={skipWelcome}
                 skipPrivacy={skipPrivacy}
+              />
+            )}
+          </Stack.Screen>
+          <Stack.Screen name="Main">
+            {() => (
+              <Main
+                servers={servers}
+                locale={locale}
+                locales={locales}
+                vpn={vpn}
+                mainSettings={mainSettings}
+                accountInfo={accountInfo}
+                selectedProtocol={selectedProtocol}
+                token={token}
+                tempToken={tempToken}
               />
             )}
           </Stack.Screen>

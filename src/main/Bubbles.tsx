@@ -10,7 +10,7 @@ import {
   SPRING,
   type CircleName,
   type KeyframeName,
-} from './bubbles';
+} from './bubbleSchedule';
 
 const useNativeDriver = Platform.OS !== 'web';
 

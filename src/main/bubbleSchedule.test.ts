@@ -1,4 +1,4 @@
-import { BubbleSchedule, bubbleSchedule, KEYFRAMES, type KeyframeName } from './bubbles';
+import { BubbleSchedule, bubbleSchedule, KEYFRAMES, type KeyframeName } from './bubbleSchedule';
 
 function recorder() {
   const moves: string[] = [];

@@ -4,6 +4,7 @@
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   Modal,
+  Platform,
   Pressable,
   SectionList,
   StyleSheet,
@@ -253,7 +254,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
   },
-  input: { flex: 1, height: 46, fontSize: SIZES.font, marginRight: 10 },
+  input: {
+    flex: 1,
+    height: 46,
+    fontSize: SIZES.font,
+    marginRight: 10,
+    // The field's rounded border is its focus mark; the browser's square outline is not.
+    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
+  },
   heading: {
     fontSize: SIZES.subtitle,
     fontWeight: '700',

@@ -95,6 +95,7 @@ describe('geolocation lookup', () => {
     ['a list', [1, 2]],
     ['null', null],
     ['a number', 7],
+    ['a refusal naming no place', { success: false, error: 'not_found' }],
   ])('rejects an answer that is %s', async (_name, body) => {
     const fake = createFakeServices();
     fake.http.handle(async () => httpResponse(200, JSON.stringify(body)));

@@ -26,6 +26,9 @@ export async function getGeoData(net: Net): Promise<GeoData> {
     country: textOrUndefined(record.country),
   };
   net.log.log('getGeoData', geo);
+  if (geo.country_code === undefined && geo.city === undefined && geo.country === undefined) {
+    throw new TypeError('the geolocation answer names no place');
+  }
   return geo;
 }
 

@@ -13,6 +13,7 @@ import {
   View,
   type SectionListData,
   type SectionListRenderItem,
+  type TextStyle,
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -32,6 +33,8 @@ import { useSearch } from './useSearch';
 
 export const LOAD_INDICATOR_SIZE = 18;
 const ROW_HEIGHT = 56;
+// The browser's own value, which the native style types do not list.
+const NO_OUTLINE = { outlineStyle: 'none' };
 
 export interface RenderServersProps {
   locale: LocaleTable;
@@ -260,7 +263,7 @@ const styles = StyleSheet.create({
     fontSize: SIZES.font,
     marginRight: 10,
     // The field's rounded border is its focus mark; the browser's square outline is not.
-    ...(Platform.OS === 'web' ? { outlineWidth: 0 } : null),
+    ...(Platform.OS === 'web' ? (NO_OUTLINE as TextStyle) : null),
   },
   heading: {
     fontSize: SIZES.subtitle,

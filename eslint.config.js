@@ -19,7 +19,8 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/platform/**'],
+    // Integration tests put the simulator's services under the logic on purpose.
+    ignores: ['src/platform/**', 'src/**/*.integration.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -48,5 +49,17 @@ module.exports = defineConfig([
     files: ['devservice/**/*.ts', 'e2e/**/*.{ts,mjs}', 'scripts/**/*.mjs', 'bench/**/*.{ts,mjs}'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
     rules: { 'import/no-unresolved': 'off' },
+  },
+  {
+    files: ['bench/**/*.cjs'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: {
+        process: 'readonly',
+        require: 'readonly',
+        module: 'writable',
+        __dirname: 'readonly',
+      },
+    },
   },
 ]);

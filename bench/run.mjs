@@ -7,5 +7,5 @@ import { ensureInstalled, root, run } from '../scripts/lib.mjs';
 ensureInstalled();
 for (const name of readdirSync(join(root, 'bench')).filter((file) => file.endsWith('.bench.ts'))) {
   console.log(`\n${name}`);
-  run('node', ['--import', 'tsx', join('bench', name)]);
+  run('node', ['--expose-gc', '--import', 'tsx', join('bench', name)]);
 }

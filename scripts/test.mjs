@@ -1,5 +1,6 @@
 // `npm test`: type checks (phone and web), lint, unit and component tests, the development
-// service's tests, then the browser tests against a fresh development service.
+// service's tests, the check of the generated phone projects, then the browser tests against a
+// fresh development service.
 import { ensureInstalled, run } from './lib.mjs';
 
 ensureInstalled();
@@ -8,6 +9,11 @@ const steps = [
   ['Lint', 'npm', ['run', '--silent', 'lint']],
   ['Unit and component tests', 'npx', ['jest', '--ci']],
   ['Development service tests', 'npm', ['run', '--silent', 'test:devservice']],
+  [
+    'Phone projects (expo prebuild, offline)',
+    'node',
+    ['--test', 'scripts/phone-projects.test.mjs'],
+  ],
   ['Browser tests', 'npm', ['run', '--silent', 'test:e2e']],
 ];
 for (const [title, command, args] of steps) {

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { isLoopbackBind } from './guard.ts';
 import { devserviceDir } from './paths.ts';
 import { createServer } from './server.ts';
 
@@ -26,12 +27,21 @@ const port = portFromEnv(process.env.PORT);
 const host = process.env.HOST || '127.0.0.1';
 const dbPath = process.env.ZARVO_DEV_DB || join(devserviceDir, 'data', 'dev.sqlite');
 
+if (!isLoopbackBind(host)) {
+  process.stderr.write(
+    `Zarvo development service: warning: binding ${host} lets other machines reach the ` +
+      'service; it still answers only requests that name localhost (or this address, when it ' +
+      'is not a wildcard), and its test controls only loopback callers\n',
+  );
+}
+
 let app: ReturnType<typeof createServer>;
 try {
   app = createServer({
     dbPath,
     webRoot: process.env.ZARVO_WEB_ROOT || undefined,
     remoteConfigFile: process.env.ZARVO_REMOTE_CONFIG || undefined,
+    host,
   });
   await app.listen({ port, host });
 } catch (error) {

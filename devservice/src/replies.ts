@@ -1,4 +1,7 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { urlPathOf } from './paths.ts';
 
 /** The one failure body every area answers with. */
 export interface FailureBody {
@@ -42,7 +45,11 @@ export function handleError(error: FastifyError, request: FastifyRequest, reply:
   if (typeof status === 'number' && status >= 400 && status < 500) {
     return sendFailure(reply, status, status === 404 ? 'not_found' : 'bad_request', error.message);
   }
-  request.log.error({ err: error, method: request.method, url: request.url }, 'request failed');
+  // The path only: a query may carry a token or a password.
+  request.log.error(
+    { err: error, method: request.method, path: urlPathOf(request.url) },
+    'request failed',
+  );
   return sendFailure(reply, 500, 'internal_error');
 }
 
@@ -58,4 +65,45 @@ export function handleFrameworkError(
 export function installErrorReplies(app: FastifyInstance): void {
   app.setErrorHandler(handleError);
   app.setNotFoundHandler((_request, reply) => sendNotFound(reply));
+}
+
+/** How long a refused connection may take to read its answer before it is cut. */
+const CLIENT_ERROR_LINGER_MS = 1_000;
+
+/**
+ * Requests that never reach Fastify's routing (not valid HTTP, an unknown method, a body longer
+ * than its Content-Length, headers over Node's limit, a request not received within the time
+ * limit) answer the service's failure body too, and the connection is closed. The raw bytes the
+ * error carries are never logged.
+ */
+export function handleClientError(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Socket,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  let status = 400;
+  let word = 'bad_request';
+  let message = 'the request is not valid HTTP';
+  if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') {
+    [status, word, message] = [408, 'request_timeout', 'the request was not received in time'];
+  } else if (error.code === 'HPE_HEADER_OVERFLOW') {
+    [status, message] = [431, 'the request headers are too large'];
+  }
+  this.log.debug({ code: error.code, status }, 'client error');
+  // An answer already under way cannot be replaced; the connection just ends.
+  const current = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && current?.headersSent !== true) {
+    const body = JSON.stringify({ success: false, error: word, message } satisfies FailureBody);
+    socket.end(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+    setTimeout(() => socket.destroy(), CLIENT_ERROR_LINGER_MS).unref();
+  } else {
+    socket.destroy();
+  }
 }

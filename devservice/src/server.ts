@@ -3,12 +3,21 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { installLoopbackCors } from './cors.ts';
 import { MEMORY_DB, openDatabase } from './db.ts';
 import { devserviceDir, repoRoot } from './paths.ts';
-import { handleFrameworkError, installErrorReplies } from './replies.ts';
+import { installRequestGuards } from './guard.ts';
+import { installJsonParser } from './json.ts';
+import { loggerOptions } from './logging.ts';
+import { handleClientError, handleFrameworkError, installErrorReplies } from './replies.ts';
+import { defaultDeploymentFile, readGatewaySettings } from './deployment.ts';
+import { createVpnStore } from './vpnStore.ts';
 import { controlArea, createFaults } from './areas/control.ts';
 import { createEventStore, eventsArea } from './areas/events.ts';
+import { gatewayArea } from './areas/gateway.ts';
+import { geoArea } from './areas/geo.ts';
 import { healthArea } from './areas/health.ts';
+import { loadArea } from './areas/load.ts';
 import { remoteConfigArea } from './areas/remoteConfig.ts';
 import { webArea } from './areas/web.ts';
+import { wgConfArea } from './areas/wgconf.ts';
 
 export interface ServerOptions {
   /** SQLite file, or ':memory:' (the default) for a fresh private database. */
@@ -21,36 +30,74 @@ export interface ServerOptions {
   logLevel?: string;
   /** Where log lines go; default stderr, so stdout carries only what main prints. */
   logStream?: NodeJS.WritableStream;
+  /**
+   * The address the service is bound to. Requests must name a loopback host (`localhost`,
+   * `127.0.0.1`, `[::1]`) or this address when it is not a wildcard.
+   */
+  host?: string;
+  /**
+   * The deployment settings file the app was built with, for the IKEv2 hosts and shared
+   * credentials; default `ZARVO_DEPLOYMENT` (relative to the repository) or
+   * `deployment/dev.json`. Read once; an unusable file fails `createServer`.
+   */
+  deploymentFile?: string;
+  /** The clock of the load figures; default `Date.now`. */
+  now?: () => number;
 }
+
+/** Time allowed to receive a whole request, headers and body; a stalled body is answered 408. */
+export const REQUEST_TIMEOUT_MS = 5_000;
+/** How often Node looks for requests over that time. */
+const TIMEOUT_CHECK_INTERVAL_MS = 500;
 
 export const defaultWebRoot = join(repoRoot, 'dist', 'web');
 export const defaultRemoteConfigFile = join(devserviceDir, 'remote-config.json');
 
 /** Builds the development service, not yet listening. Closing it closes its database. */
 export function createServer(options: ServerOptions = {}): FastifyInstance {
+  const gateway = readGatewaySettings(options.deploymentFile ?? defaultDeploymentFile());
   const app = Fastify({
-    logger: { level: options.logLevel ?? 'warn', stream: options.logStream ?? process.stderr },
+    logger: loggerOptions({
+      level: options.logLevel ?? 'warn',
+      stream: options.logStream ?? process.stderr,
+    }),
     // Bodies are checked as sent: a number is not silently turned into the string a schema wants.
     ajv: { customOptions: { coerceTypes: false } },
     frameworkErrors: handleFrameworkError,
+    clientErrorHandler: handleClientError,
+    // Set here, not under `http`: Fastify writes its own value over the server's afterwards.
+    requestTimeout: REQUEST_TIMEOUT_MS,
+    http: {
+      headersTimeout: REQUEST_TIMEOUT_MS,
+      connectionsCheckingInterval: TIMEOUT_CHECK_INTERVAL_MS,
+    },
   });
 
   const db = openDatabase(options.dbPath ?? MEMORY_DB);
-  const store = createEventStore(db);
+  const store = createEventStore(db, (table, id) =>
+    app.log.warn({ table, id }, 'stored body unreadable: skipped'),
+  );
+  const vpn = createVpnStore(db);
   const faults = createFaults();
 
-  // Root-level and first (after the CORS preflight): faults apply to every route, including
-  // those of areas added later.
+  // Root-level, in this order: who may ask, the CORS preflight, then the faults, which apply to
+  // every route, including those of areas added later.
+  installRequestGuards(app, { bindHost: options.host });
   installLoopbackCors(app);
   app.addHook('onRequest', faults.onRequest);
   app.addHook('preClose', async () => faults.releaseDelays());
   app.addHook('onClose', async () => void db.close());
   installErrorReplies(app);
+  installJsonParser(app);
 
   app.register(healthArea);
   app.register(remoteConfigArea, { file: options.remoteConfigFile ?? defaultRemoteConfigFile });
   app.register(eventsArea, { store });
-  app.register(controlArea, { faults, store });
+  app.register(wgConfArea, { store: vpn });
+  app.register(loadArea, { now: options.now });
+  app.register(gatewayArea, { store: vpn, settings: gateway });
+  app.register(geoArea, { store: vpn });
+  app.register(controlArea, { faults, store, resets: [() => vpn.clear()] });
   // Its catch-all GET yields to every other route, whatever the order they are registered in.
   app.register(webArea, { root: options.webRoot ?? defaultWebRoot });
 

@@ -16,9 +16,10 @@ const fullEvent = {
   appBuild: '210',
 };
 
-test('logevent keeps each body as sent, in arrival order, across restarts', async (t) => {
+test('logevent keeps each body as parsed, in arrival order, across restarts', async (t) => {
   const dbPath = join(await tempDir(t), 'db', 'dev.sqlite');
-  // Odd spacing and key order: what is stored is the text that arrived, not a re-serialisation.
+  // Odd spacing and key order: what is stored is the value read, as JSON again, keys in the
+  // order sent.
   const texts = [
     '{ "udid":"u1",  "ev" : "SplashScreen_Hide" }',
     JSON.stringify(fullEvent),
@@ -43,9 +44,9 @@ test('logevent keeps each body as sent, in arrival order, across restarts', asyn
   assert.deepEqual(
     rows.map(({ ev, body }) => ({ ev, body })),
     [
-      { ev: 'SplashScreen_Hide', body: texts[0] },
+      { ev: 'SplashScreen_Hide', body: '{"udid":"u1","ev":"SplashScreen_Hide"}' },
       { ev: 'ConnectButton_Tap', body: texts[1] },
-      { ev: 'App_Background', body: texts[2] },
+      { ev: 'App_Background', body: '{"ev":"App_Background","params":{"n":1.5}}' },
     ],
   );
   assert.ok(rows.every((row) => !Number.isNaN(Date.parse(row.received_at))));

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import type { AddressInfo } from 'node:net';
 import { test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { MAX_DELAY_MS } from '../src/areas/control.ts';
 import { createServer } from '../src/server.ts';
 import { postJson, received, startService } from './helpers.ts';
 
@@ -75,7 +76,7 @@ test(
   { timeout: 10_000 },
   async (t) => {
     const app = await startService(t);
-    await mustSetFault(app, { path: '/health', mode: 'delay', delayMs: 10_000_000 });
+    await mustSetFault(app, { path: '/health', mode: 'delay', delayMs: MAX_DELAY_MS });
     const held = app.inject('/health');
     await new Promise((resolve) => setTimeout(resolve, 50));
 
@@ -125,6 +126,7 @@ test('faults: one per path, listed, validated, never on the controls', async (t)
     { path: '/api/logevent', mode: 'delay' },
     { path: '/api/logevent', mode: 'delay', delayMs: -1 },
     { path: '/api/logevent', mode: 'delay', delayMs: '100' },
+    { path: '/api/logevent', mode: 'delay', delayMs: MAX_DELAY_MS + 1 },
     { path: 'api/logevent', mode: '500' },
     { path: '/api/logevent?x=1', mode: '500' },
     { mode: '500' },

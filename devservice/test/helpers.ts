@@ -1,4 +1,5 @@
 import { mkdtemp, rm } from 'node:fs/promises';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -61,4 +62,46 @@ export function postJson(
 export async function received(app: FastifyInstance, channel: string): Promise<unknown[]> {
   const response = await app.inject({ method: 'GET', url: `/__control/received/${channel}` });
   return (response.json() as { records: unknown[] }).records;
+}
+
+/** The port a listening service was given. */
+export async function listenOnLoopback(app: FastifyInstance): Promise<number> {
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  return (app.server.address() as AddressInfo).port;
+}
+
+export interface RawAnswer {
+  status: number;
+  body: string;
+  /** Milliseconds from sending to the connection's end. */
+  elapsedMs: number;
+}
+
+/**
+ * Writes `text` as it is to a fresh connection (for requests no HTTP client would send) and
+ * reads the answer until the service closes the connection, at most `limitMs`.
+ */
+export function rawRequest(port: number, text: string, limitMs = 10_000): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const started = performance.now();
+    const socket = connect(port, '127.0.0.1', () => socket.write(text));
+    let received = '';
+    const timer = setTimeout(() => {
+      socket.destroy();
+      reject(new Error(`no end of the answer within ${limitMs} ms: ${received}`));
+    }, limitMs);
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => (received += chunk));
+    socket.on('error', () => undefined); // a reset after the answer is the expected end
+    socket.on('close', () => {
+      clearTimeout(timer);
+      const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(received)?.[1] ?? 0);
+      const split = received.indexOf('\r\n\r\n');
+      resolve({
+        status,
+        body: split === -1 ? '' : received.slice(split + 4),
+        elapsedMs: performance.now() - started,
+      });
+    });
+  });
 }

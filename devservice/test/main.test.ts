@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { get } from 'node:http';
 import { once } from 'node:events';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
@@ -48,6 +49,45 @@ test(
     assert.equal(signal, null);
     assert.equal(code, 0, stderr);
     assert.deepEqual(printed, [first]);
+    assert.doesNotMatch(stderr, /warning/, 'a loopback bind warns of nothing');
+  },
+);
+
+test(
+  'main warns when it binds an address other machines can reach',
+  { timeout: 30_000 },
+  async (t) => {
+    const child = spawn(process.execPath, [...process.execArgv, mainFile], {
+      env: { ...process.env, PORT: '0', HOST: '0.0.0.0', ZARVO_DEV_DB: ':memory:' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    t.after(() => child.kill('SIGKILL'));
+    let stderr = '';
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    const lines = createInterface({ input: child.stdout });
+    const [first] = (await once(lines, 'line')) as [string];
+    const match = /^Zarvo development service listening on http:\/\/0\.0\.0\.0:(\d+)$/.exec(first);
+    assert.ok(match, `first line: ${first} (stderr: ${stderr})`);
+    assert.match(stderr, /warning: binding 0\.0\.0\.0 lets other machines reach the service/);
+
+    // Still answered on loopback; a request naming another host is not.
+    const base = `http://127.0.0.1:${match[1]}`;
+    assert.deepEqual(await (await fetch(`${base}/health`)).json(), { ok: true });
+    const foreign = await new Promise<number>((resolve, reject) => {
+      get(
+        {
+          host: '127.0.0.1',
+          port: Number(match[1]),
+          path: '/health',
+          headers: { host: 'evil.example' },
+        },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode ?? 0);
+        },
+      ).on('error', reject);
+    });
+    assert.equal(foreign, 421);
   },
 );
 

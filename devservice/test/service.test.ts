@@ -63,7 +63,7 @@ test('a failing handler answers a bare 500, is logged, and the service goes on',
   const response = await app.inject('/explode');
   assert.equal(response.statusCode, 500);
   assert.deepEqual(response.json(), { success: false, error: 'internal_error' });
-  assert.ok(log.lines.some((line) => line.level === 50 && line.url === '/explode'));
+  assert.ok(log.lines.some((line) => line.level === 50 && line.path === '/explode'));
   assert.equal((await app.inject('/health')).statusCode, 200);
 });
 

@@ -82,6 +82,7 @@ test('app routes fall back to index.html; missing files and service paths do not
     '/assets/none.png',
     '/api/unknown',
     '/__control/nothing',
+    '/gateway/ikev2/connect',
     '/sink',
   ]) {
     const response = await app.inject(url);

@@ -47,7 +47,7 @@ export function createFaults(): Faults {
         heldDelays.delete(release);
         resolve();
       };
-      const timer = setTimeout(release, Math.min(ms, MAX_DELAY_MS));
+      const timer = setTimeout(release, ms);
       heldDelays.add(release);
     });
 
@@ -84,6 +84,8 @@ export function createFaults(): Faults {
 export interface ControlOptions {
   faults: Faults;
   store: EventStore;
+  /** What else `DELETE /__control/received` forgets (the other areas' stored state). */
+  resets?: (() => void)[];
 }
 
 const faultBodySchema = {
@@ -93,7 +95,7 @@ const faultBodySchema = {
   properties: {
     path: { type: 'string', pattern: '^/[^?#]*$' },
     mode: { type: 'string', enum: FAULT_MODES },
-    delayMs: { type: 'number', minimum: 0 },
+    delayMs: { type: 'number', minimum: 0, maximum: MAX_DELAY_MS },
   },
   if: { properties: { mode: { const: 'delay' } } },
   then: { required: ['delayMs'] },
@@ -105,7 +107,10 @@ const receivedParamsSchema = {
   properties: { channel: { type: 'string', enum: RECEIVED_CHANNELS } },
 } as const;
 
-export const controlArea: FastifyPluginAsync<ControlOptions> = async (app, { faults, store }) => {
+export const controlArea: FastifyPluginAsync<ControlOptions> = async (
+  app,
+  { faults, store, resets = [] },
+) => {
   app.get<{ Params: { channel: ReceivedChannel } }>(
     `${CONTROL_PREFIX}/received/:channel`,
     { schema: { params: receivedParamsSchema } },
@@ -114,6 +119,7 @@ export const controlArea: FastifyPluginAsync<ControlOptions> = async (app, { fau
 
   app.delete(`${CONTROL_PREFIX}/received`, async () => {
     store.clear();
+    for (const reset of resets) reset();
     return { success: true };
   });
 

@@ -1,10 +1,11 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { Db } from '../db.ts';
 
 /**
  * The app's usage-event log (`POST /api/logevent`) and the sinks the web target's simulated
- * analytics channels post to (`POST /sink/:channel`). Every body is kept as the JSON text that
- * arrived, so tests read back exactly what the app sent.
+ * analytics channels post to (`POST /sink/:channel`). Every body is kept as the JSON text of what
+ * the parser read (not the raw text, which may carry a byte-order mark the parser dropped), so
+ * tests read back the values the app sent and every stored row parses again.
  */
 
 export const SINK_CHANNELS = ['firebase-analytics', 'crashlytics', 'perf', 'facebook'] as const;
@@ -22,7 +23,15 @@ export interface EventStore {
   clear(): void;
 }
 
-export function createEventStore(db: Db): EventStore {
+/** Told of a stored row whose body no longer parses (it is left out of the read-back). */
+export type UnreadableRow = (table: 'logevents' | 'sink_records', id: number) => void;
+
+interface StoredRow {
+  id: number;
+  body: string;
+}
+
+export function createEventStore(db: Db, onUnreadable: UnreadableRow = () => {}): EventStore {
   db.exec(`
     CREATE TABLE IF NOT EXISTS logevents (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -44,10 +53,10 @@ export function createEventStore(db: Db): EventStore {
   const insertSinkRecord = db.prepare<[string, string, string]>(
     'INSERT INTO sink_records (received_at, channel, body) VALUES (?, ?, ?)',
   );
-  const selectLogEvents = db.prepare<[], string>('SELECT body FROM logevents ORDER BY id').pluck();
-  const selectSinkRecords = db
-    .prepare<[string], string>('SELECT body FROM sink_records WHERE channel = ? ORDER BY id')
-    .pluck();
+  const selectLogEvents = db.prepare<[], StoredRow>('SELECT id, body FROM logevents ORDER BY id');
+  const selectSinkRecords = db.prepare<[string], StoredRow>(
+    'SELECT id, body FROM sink_records WHERE channel = ? ORDER BY id',
+  );
   const clearAll = db.transaction(() => {
     db.exec('DELETE FROM logevents; DELETE FROM sink_records;');
   });
@@ -57,9 +66,18 @@ export function createEventStore(db: Db): EventStore {
     addLogEvent: (ev, json) => void insertLogEvent.run(now(), ev, json),
     addSinkRecord: (channel, json) => void insertSinkRecord.run(now(), channel, json),
     received: (channel) => {
-      const bodies =
-        channel === 'logevent' ? selectLogEvents.all() : selectSinkRecords.all(channel);
-      return bodies.map((body) => JSON.parse(body) as unknown);
+      const table = channel === 'logevent' ? 'logevents' : 'sink_records';
+      const rows = channel === 'logevent' ? selectLogEvents.all() : selectSinkRecords.all(channel);
+      const records: unknown[] = [];
+      // One bad row (written by an older version, or by hand) must not hide all the others.
+      for (const { id, body } of rows) {
+        try {
+          records.push(JSON.parse(body));
+        } catch {
+          onUnreadable(table, id);
+        }
+      }
+      return records;
     },
     clear: () => clearAll(),
   };
@@ -102,23 +120,11 @@ const sinkParamsSchema = {
 } as const;
 
 export const eventsArea: FastifyPluginAsync<EventsOptions> = async (app, { store }) => {
-  // Keep the JSON text as it arrived: the stock parser only gives the parsed value. The parser is
-  // replaced in this plugin's scope only, and still parses with Fastify's own safe JSON parser.
-  const rawBodies = new WeakMap<FastifyRequest, string>();
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    rawBodies.set(request, body as string);
-    parseJson(request, body as string, done);
-  });
-  const rawBodyOf = (request: FastifyRequest) =>
-    rawBodies.get(request) ?? JSON.stringify(request.body);
-
   app.post<{ Body: LogEventBody }>(
     '/api/logevent',
     { schema: { body: logEventBodySchema } },
     async (request) => {
-      store.addLogEvent(request.body.ev, rawBodyOf(request));
+      store.addLogEvent(request.body.ev, JSON.stringify(request.body));
       return { success: true };
     },
   );
@@ -127,7 +133,7 @@ export const eventsArea: FastifyPluginAsync<EventsOptions> = async (app, { store
     '/sink/:channel',
     { schema: { params: sinkParamsSchema, body: { type: 'object' } } },
     async (request) => {
-      store.addSinkRecord(request.params.channel, rawBodyOf(request));
+      store.addSinkRecord(request.params.channel, JSON.stringify(request.body));
       return { success: true };
     },
   );

@@ -52,6 +52,7 @@ const SERVICE_PREFIXES = [
   '/firebase/',
   '/sink/',
   '/geo/',
+  '/gateway/',
   '/click/',
   '/chat/',
   '/updates/',

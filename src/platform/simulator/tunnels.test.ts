@@ -7,6 +7,7 @@ import {
   parseWireGuardConfig,
   type TunnelStorage,
 } from './tunnels';
+import { CharonErrorState } from '../../vpn/tunnelStates';
 
 // RFC 7748, section 6.1: Alice's private key and the public key it gives; Bob's public key.
 const b64 = (hex: string) => Buffer.from(hex, 'hex').toString('base64');
@@ -95,10 +96,16 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 60));
 const states = (events: TunnelStateEvent[]) => events.map((event) => event.state);
 
 /** A gateway answer the test lets go of later. */
+/** Holds the first request until released; later ones (the disconnect notice) answer at once. */
 function heldAnswer() {
-  let release: (response: HttpResponse) => void = () => undefined;
-  const handler: HttpHandler = () => new Promise((resolve) => (release = resolve));
-  return { handler, release: (body: unknown) => release(httpResponse(200, body)) };
+  let release: ((response: HttpResponse) => void) | undefined;
+  let held = false;
+  const handler: HttpHandler = async () => {
+    if (held) return httpResponse(200, { success: true });
+    held = true;
+    return new Promise((resolve) => (release = resolve));
+  };
+  return { handler, release: (body: unknown) => release?.(httpResponse(200, body)) };
 }
 
 describe('parseWireGuardConfig', () => {
@@ -287,15 +294,14 @@ describe('simulated IKEv2 service', () => {
     ['a dropped connection', 'us-ny.gw.zarvo.test', 'secret-pass', transportFailure(), 4, true],
     ['a broken gateway', 'us-ny.gw.zarvo.test', 'secret-pass', 'not json', 5, true],
   ])(
-    'takes up the connection and reports %s as Error with its engine code',
+    'reports %s as Error with its engine code, then rejects so the caller can retry',
     async (_case, host, password, answer, code, asked) => {
       const t = setup();
       t.fake.http.handle(gateway(answer));
 
       await expect(
         t.ikev2.connect(host, 'zarvodevuser', password, 'New York', '', 1400),
-      ).resolves.toBeUndefined();
-      await until(() => t.ikeEvents.length === 2, 'Error');
+      ).rejects.toThrow(`IKEv2 connection failed: ${CharonErrorState[code]}`);
       await settle();
 
       expect(t.ikeEvents).toEqual([
@@ -341,6 +347,9 @@ describe('simulated IKEv2 service', () => {
       { state: 3, charonState: 0 },
       { state: 0, charonState: 0 },
     ]);
+    expect(reloaded.fake.http.requests.map((request) => request.url)).toEqual([
+      'http://dev.test/gateway/disconnect',
+    ]);
   });
 
   it('lets a disconnect during a connect win over the late answer', async () => {
@@ -348,10 +357,19 @@ describe('simulated IKEv2 service', () => {
     const held = heldAnswer();
     t.fake.http.handle(held.handler);
 
-    await t.ikev2.connect('us-ny.gw.zarvo.test', 'zarvodevuser', 'secret-pass', '', '', 1400);
+    const connecting = t.ikev2.connect(
+      'us-ny.gw.zarvo.test',
+      'zarvodevuser',
+      'secret-pass',
+      '',
+      '',
+      1400,
+    );
     await until(() => t.fake.http.requests.length === 1, 'the gateway request');
     await t.ikev2.disconnect();
-    held.release({ success: true });
+    held.release({ success: false, error: 'auth_failed' });
+    // Superseded: neither the late answer nor its failure counts.
+    await expect(connecting).resolves.toBeUndefined();
     await until(() => t.ikeEvents.length === 3, 'Disconnected');
     await settle();
 

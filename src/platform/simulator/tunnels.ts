@@ -6,10 +6,11 @@
 // app's process.
 //
 // Choices a real service would make for itself:
-// - IKEv2 connect resolves for every failure of the connection itself (empty host, missing
-//   password, unknown host, wrong credentials, unreachable gateway) and reports it as Error
-//   with the engine code; it rejects only when the service cannot take the connection up at
-//   all (VPN permission refused, or arguments of the wrong kind).
+// - IKEv2 connect resolves once the gateway has accepted the connection (Connected follows by
+//   event). A failure of the connection itself (empty host, missing password, unknown host,
+//   wrong credentials, unreachable gateway) is reported as Error with the engine code, then
+//   connect rejects, so the caller can try again; so do a refused VPN permission and arguments
+//   of the wrong kind, without an event. A connect superseded by a disconnect resolves.
 // - A reload during Connecting or Disconnecting comes back Disconnected: the page was the
 //   service's process, so the handshake died with it and no tunnel was made. A tunnel that was
 //   up, or a failure, is reported as it was.
@@ -421,26 +422,29 @@ export function createSimulatedTunnels(options: SimulatedTunnelOptions): {
     },
     disconnect() {
       wg.stop(disconnectMs);
+      leaveGateway();
     },
     getCurrentState: async () => wg.state,
     onStateChanged: (listener) => wg.subscribe(listener),
     describe: () => `${wireGuardLabel} (${platform})`,
   };
 
+  /** Takes the connection to the gateway; the failure to reject with, when it is current. */
   async function bringUpIkev2(
     attempt: number,
     host: string,
     username: string,
     password: string,
-  ): Promise<void> {
+  ): Promise<Error | undefined> {
     const fail = (code: CharonErrorState, detail?: string) => {
-      if (!ike.isCurrent(attempt)) return;
+      if (!ike.isCurrent(attempt)) return undefined;
       log.warn(
         `${ikev2Label}: connection failed`,
         CharonErrorState[code],
         ...(detail ? [detail] : []),
       );
       ike.set(VpnState.genericError, code);
+      return new Error(`IKEv2 connection failed: ${CharonErrorState[code]}`);
     };
     if (host === '' || !(isHostName(host) || isIPv4(host) || isIPv6(host))) {
       return fail(CharonErrorState.LOOKUP_FAILED);
@@ -455,12 +459,17 @@ export function createSimulatedTunnels(options: SimulatedTunnelOptions): {
     const answer = outcome.answer;
     if (answer?.success === true) {
       ike.after(connectMs, attempt, () => ike.set(VpnState.connected, CharonErrorState.NO_ERROR));
-      return;
+      return undefined;
     }
     const error = errorOf(answer);
     if (error === 'auth_failed') return fail(CharonErrorState.AUTH_FAILED);
     if (error === 'lookup_failed') return fail(CharonErrorState.LOOKUP_FAILED);
-    fail(CharonErrorState.GENERIC_ERROR, error);
+    return fail(CharonErrorState.GENERIC_ERROR, error);
+  }
+
+  /** Tells the gateway the device's tunnel is gone; it only matters to the apparent location. */
+  function leaveGateway(): void {
+    void askGateway(http, `${origin}/gateway/disconnect`, {});
   }
 
   const ikev2: IKEv2Service = {
@@ -475,10 +484,12 @@ export function createSimulatedTunnels(options: SimulatedTunnelOptions): {
       }
       const attempt = ike.begin();
       ike.set(VpnState.connecting, CharonErrorState.NO_ERROR);
-      void bringUpIkev2(attempt, address.trim(), username, password);
+      const failure = await bringUpIkev2(attempt, address.trim(), username, password);
+      if (failure) throw failure;
     },
     async disconnect() {
       ike.stop(disconnectMs);
+      leaveGateway();
     },
     getCurrentState: async () => ike.state,
     getCharonErrorState: async () => ike.charon,

@@ -244,6 +244,8 @@ describe('main screen', () => {
     const phone = await openMain();
     const main = mainScreen(phone.page);
     try {
+      // The fastest location is drawn from the country the lookup finds.
+      await until(main.location, (text) => text !== null, 'home location');
       await main.button.click();
       await until(main.state, (state) => state === 'Connected', 'connected');
       await until(main.connectTime, (time) => time !== null, 'clock');
@@ -281,6 +283,7 @@ describe('main screen', () => {
         t.diagnostic('connection not checked: the development service has no VPN areas yet');
         return;
       }
+      await until(main.location, (text) => text !== null, 'home location');
       await main.button.click();
       assert.equal(await main.buttonText(), 'Trennen');
       await until(main.state, (state) => state === 'Verbunden', 'German connected');

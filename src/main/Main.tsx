@@ -2,6 +2,7 @@
 // time connected, and the one button. It owns the selection, the flat server list, the
 // geolocation lookup, the connection controller and the picker.
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -75,7 +76,7 @@ export function Main({
   const services = useServices();
   const tracker = useTracker();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const { colors } = useTheme<Palette>();
+  const { colors, dark } = useTheme<Palette>();
   const { width, height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
 
@@ -180,11 +181,9 @@ export function Main({
   const pictureSize = width / 4;
 
   return (
-    <View
-      style={[styles.screen, { backgroundColor: palette.background }]}
-      testID="screen-Main"
-      accessibilityLabel={`state ${state}`}
-    >
+    <View style={[styles.screen, { backgroundColor: palette.background }]} testID="screen-Main">
+      {/* Light on the screen's dark backgrounds; the picker's sheet follows the palette. */}
+      <StatusBar style={showServersModal && !dark ? 'dark' : 'light'} />
       <Drawing name="map" width={width} height={0.85 * height} style={styles.map} />
       <Bubbles
         state={state}

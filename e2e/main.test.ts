@@ -277,6 +277,7 @@ describe('main screen', () => {
       const picker = serverPicker(phone.page);
       await picker.root.waitFor();
       assert.equal(await picker.search.getAttribute('placeholder'), 'Standort suchen');
+      await shot(phone.page, 'android-light-de-picker');
       assert.match(await picker.back.innerText(), /‹ Zurück/);
       await picker.back.click();
       if (!(await hasVpnAreas())) {
@@ -288,6 +289,8 @@ describe('main screen', () => {
       assert.equal(await main.buttonText(), 'Trennen');
       await until(main.state, (state) => state === 'Verbunden', 'German connected');
       assert.equal(await main.secure(), 'Schnelle, sichere Verbindung');
+      await until(main.connectTime, (time) => time !== null, 'clock');
+      await shot(phone.page, 'android-light-de-connected');
       await main.button.click();
       await until(main.state, (state) => state === 'Getrennt', 'German disconnected');
     } finally {

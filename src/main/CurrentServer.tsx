@@ -57,7 +57,7 @@ export function CurrentServer({
       <View style={styles.names}>
         <Text
           style={[styles.name, { color: colors.text }]}
-          numberOfLines={1}
+          numberOfLines={2}
           testID="current-server-name"
         >
           {serverCity(entry, locale)}
@@ -72,7 +72,8 @@ export function CurrentServer({
         <View style={[styles.arrowBadge, { backgroundColor: colors.connectButton }]}>
           <Drawing name="locationArrow" width={12} height={12} />
         </View>
-        <Text style={[styles.editText, { color: colors.link2 }]} numberOfLines={1}>
+        {/* Two lines where a language's label is long: the server's name comes first. */}
+        <Text style={[styles.editText, { color: colors.link2 }]} numberOfLines={2}>
           {textOf(locale, 'vpn', 'editLocation')}
         </Text>
       </View>
@@ -93,7 +94,7 @@ const styles = StyleSheet.create({
   names: { flex: 1, marginHorizontal: 12 },
   name: { fontSize: SIZES.font, fontWeight: '600' },
   time: { fontSize: SIZES.subtitle, marginTop: 2, fontVariant: ['tabular-nums'] },
-  edit: { flexDirection: 'row', alignItems: 'center', flexShrink: 0, maxWidth: '45%' },
+  edit: { flexDirection: 'row', alignItems: 'center', flexShrink: 0, maxWidth: '36%' },
   arrowBadge: {
     width: 22,
     height: 22,

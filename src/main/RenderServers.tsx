@@ -51,7 +51,8 @@ export interface RenderServersProps {
 
 type Section = SectionListData<PickerEntry, { region: string }>;
 
-export function RenderServers(props: RenderServersProps) {
+// Memoised: the main screen re-renders every second while its clock runs.
+export const RenderServers = memo(function RenderServers(props: RenderServersProps) {
   const { visible, onClose } = props;
   const services = useServices();
   const loads = useMemo(() => createServerLoads(services), [services]);
@@ -77,7 +78,7 @@ export function RenderServers(props: RenderServersProps) {
       {visible ? <PickerSheet {...props} loadMap={loadMap} close={close} /> : null}
     </Modal>
   );
-}
+});
 
 interface SheetProps extends RenderServersProps {
   loadMap: LoadMap;

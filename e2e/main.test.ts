@@ -174,6 +174,9 @@ describe('main screen', () => {
         assert.equal(after, before + 1);
       }
       assert.equal(await storedValue(page, 'latestServer'), null, 'no choice made');
+      // The top row answers taps through the animation layer.
+      await page.getByTestId('settings-button').click();
+      await phone.waitForConsole('TrackEvent Open Settings');
     } finally {
       await phone.context.close();
     }

@@ -185,6 +185,10 @@ export function Main({
       {/* Light on the screen's dark backgrounds; the picker's sheet follows the palette. */}
       <StatusBar style={showServersModal && !dark ? 'dark' : 'light'} />
       <Drawing name="map" width={width} height={0.85 * height} style={styles.map} />
+      <View style={[styles.topRow, { paddingTop: insets.top + SIZES.base }]}>
+        <SettingsButton />
+        <LoginButton accountInfo={accountInfo} locale={locale} onPress={openLogin} />
+      </View>
       <Bubbles
         state={state}
         connectionInitiated={connectionInitiated}
@@ -194,10 +198,6 @@ export function Main({
         outerColor={circles.outer}
         innerColor={circles.inner}
       />
-      <View style={[styles.topRow, { paddingTop: insets.top + SIZES.base }]}>
-        <SettingsButton />
-        <LoginButton accountInfo={accountInfo} locale={locale} onPress={openLogin} />
-      </View>
       <Drawing
         name={stateImage(state)}
         width={pictureSize}

@@ -178,44 +178,39 @@ describe('account', () => {
     }
   });
 
-  // The way in is the settings row "DELETE Account": Main and the settings screen are built on
-  // another branch, so this journey waits for them.
-  it(
-    'removes the account through the link; the prominent button only cancels',
-    { skip: 'needs the Main and Settings screens' },
-    async () => {
-      const phone = await openLogin();
-      try {
-        const email = newEmail();
-        await form(phone.page, 'Login').getByText('Create Zarvo Account').click();
-        const register = form(phone.page, 'Register');
-        await register.getByTestId('field-email').fill(email);
-        await register.getByTestId('field-password').fill('gone-secret-5');
-        await register.getByText('Continue').click();
-        await assertSignedIn(phone, email, ['gone-secret-5']);
+  // The way in is the settings row "DELETE Account".
+  it('removes the account through the link; the prominent button only cancels', async () => {
+    const phone = await openLogin();
+    try {
+      const email = newEmail();
+      await form(phone.page, 'Login').getByText('Create Zarvo Account').click();
+      const register = form(phone.page, 'Register');
+      await register.getByTestId('field-email').fill(email);
+      await register.getByTestId('field-password').fill('gone-secret-5');
+      await register.getByText('Continue').click();
+      await assertSignedIn(phone, email, ['gone-secret-5']);
 
-        await phone.page.getByTestId('settings-button').filter({ visible: true }).click();
-        const removeRow = phone.page.getByText('DELETE Account').filter({ visible: true });
-        await removeRow.click();
-        await form(phone.page, 'Remove').waitFor();
-        await form(phone.page, 'Remove').getByText('Cancel').click();
-        // Back on the settings screen, still signed in.
-        await removeRow.waitFor();
-        assert.ok(phone.console.includes('TrackEvent Remove Account Cancel'));
-        assert.notEqual(await storedValue(phone.page, 'account'), null);
+      await phone.page.getByTestId('settings-button').filter({ visible: true }).click();
+      const removeRow = phone.page.getByText('DELETE Account').filter({ visible: true });
+      await removeRow.click();
+      await form(phone.page, 'Remove').waitFor();
+      await form(phone.page, 'Remove').getByText('Cancel').click();
+      // Back on the settings screen, still signed in.
+      await removeRow.waitFor();
+      assert.ok(phone.console.includes('TrackEvent Remove Account Cancel'));
+      assert.notEqual(await storedValue(phone.page, 'account'), null);
 
-        await removeRow.click();
-        await form(phone.page, 'Remove').waitFor();
-        await form(phone.page, 'Remove').getByText('Email me remove link').click();
-        await routeScreen(phone.page, 'Main').filter({ visible: true }).waitFor();
-        assert.equal(await storedValue(phone.page, 'account'), null);
-        assert.ok(phone.console.includes('TrackEvent Remove Account Email'));
-        await phone.waitForConsole('GET TEMP TOKEN');
-        const accounts = await fetch(`${env.service.url}/__control/accounts`).then((r) => r.json());
-        assert.ok(!JSON.stringify(accounts).includes(email), 'the account is gone at the service');
-      } finally {
-        await phone.context.close();
-      }
-    },
-  );
+      await removeRow.click();
+      await form(phone.page, 'Remove').waitFor();
+      await form(phone.page, 'Remove').getByText('Email me remove link').click();
+      await routeScreen(phone.page, 'Main').filter({ visible: true }).waitFor();
+      assert.equal(await storedValue(phone.page, 'account'), null);
+      assert.ok(phone.console.includes('TrackEvent Remove Account Email'));
+      await phone.waitForConsole('GET TEMP TOKEN');
+      const accounts = await fetch(`${env.service.url}/__control/accounts`).then((r) => r.json());
+      assert.ok(!JSON.stringify(accounts).includes(email), 'the account is gone at the service');
+    } finally {
+      await phone.context.close();
+    }
+  });
 });

@@ -40,3 +40,47 @@ export async function registerFromLogin(page: Page, email: string, password: str
   await register.getByText('Continue').click();
   await routeScreen(page, 'Main').filter({ visible: true }).waitFor();
 }
+
+/** The main screen: what its lines and its button read, and its background. */
+export const mainScreen = (page: Page) => {
+  const root = page.getByTestId('screen-Main');
+  const read = async (testID: string) => {
+    const node = page.getByTestId(testID);
+    return (await node.count()) > 0 ? (await node.first().innerText()).trim() : null;
+  };
+  return {
+    root,
+    waitFor: () => root.waitFor(),
+    state: () => read('main-state'),
+    engine: () => read('main-engine'),
+    location: () => read('main-location'),
+    secure: () => read('main-secure'),
+    hasDot: async () => (await page.getByTestId('state-dot').count()) > 0,
+    button: page.getByTestId('connect-button'),
+    buttonText: async () => (await page.getByTestId('connect-button').innerText()).trim(),
+    serverName: () => read('current-server-name'),
+    connectTime: () => read('current-server-time'),
+    background: () => root.evaluate((node) => getComputedStyle(node).backgroundColor),
+    openPicker: () => page.getByTestId('current-server').click(),
+  };
+};
+
+/** The server picker sheet. */
+export const serverPicker = (page: Page) => ({
+  root: page.getByTestId('server-picker'),
+  search: page.getByTestId('picker-search'),
+  searchIcon: page.getByTestId('picker-search-icon'),
+  back: page.getByTestId('picker-back'),
+  close: page.getByTestId('picker-close'),
+  section: (region: string) => page.getByTestId(`picker-section-${region}`),
+  sections: () =>
+    page
+      .locator('[data-testid^="picker-section-"]')
+      .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid')!.slice(15))),
+  row: (id: string) => page.getByTestId(`server-row-${id}`),
+  rowIds: () =>
+    page
+      .locator('[data-testid^="server-row-"]')
+      .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid')!.slice(11))),
+  load: (id: string) => page.getByTestId(`load-${id}`),
+});

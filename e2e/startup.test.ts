@@ -122,9 +122,14 @@ describe('start-up', () => {
 
   it('follows a dark system setting until a stored choice says otherwise', async () => {
     const phone = await newPhone(env.browser, { colorScheme: 'dark' });
-    // Onboarding draws on the fixed navy of both palettes: read a screen that follows them.
-    const background = () =>
-      routeScreen(phone.page, 'Main').evaluate((node) => getComputedStyle(node).backgroundColor);
+    // Onboarding and the main screen draw on fixed colours: read the settings, which follow
+    // the palette.
+    const settingsBackground = async () => {
+      await phone.page.getByTestId('settings-button').click();
+      const settings = routeScreen(phone.page, 'Settings');
+      await settings.waitFor();
+      return settings.evaluate((node) => getComputedStyle(node).backgroundColor);
+    };
     try {
       await phone.open(env.service.url);
       await routeScreen(phone.page, 'Privacy').waitFor();
@@ -134,12 +139,12 @@ describe('start-up', () => {
       });
       await phone.page.reload();
       await routeScreen(phone.page, 'Main').waitFor();
-      assert.equal(await background(), 'rgb(28, 28, 28)');
+      assert.equal(await settingsBackground(), 'rgb(40, 40, 40)');
 
       await phone.page.evaluate(() => window.localStorage.setItem('colorScheme', 'light'));
       await phone.page.reload();
       await routeScreen(phone.page, 'Main').waitFor();
-      assert.equal(await background(), 'rgb(255, 255, 255)');
+      assert.equal(await settingsBackground(), 'rgb(239, 239, 239)');
     } finally {
       await phone.context.close();
     }

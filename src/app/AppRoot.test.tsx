@@ -156,7 +156,7 @@ describe('account session at start-up', () => {
     const { fake, release } = renderApp({ stored: { account: '{"token":"acct-1"}' } });
     fake.http.handle(async () => httpResponse(200, { success: true, id: 3, email: 'a@b.de' }));
     await release();
-    expect(await screen.findByText('Main')).toBeTruthy();
+    expect(await screen.findByTestId('screen-Main')).toBeTruthy();
     expect(fake.store.data.get('account')).toBe('{"token":"acct-1","id":3,"email":"a@b.de"}');
     const urls = fake.http.requests.map(({ url }) => url);
     expect(urls.filter((url) => /\/account\/(token|temptoken)$/.test(url))).toEqual([

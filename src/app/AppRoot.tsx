@@ -37,8 +37,8 @@ import { useTracker } from '../telemetry/TrackerContext';
 import { useFireMessaging } from '../telemetry/useFireMessaging';
 import { useTracking } from '../telemetry/useTracking';
 import type { Palette } from '../ui/theme';
+import { Main } from '../main/Main';
 import { ErrorBoundary } from './ErrorBoundary';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import { Preloader } from './Preloader';
 import type { RootStackParamList, RouteName } from './routes';
 import { defaultProtocol, readStoredFlags, restoreSelectedProtocol } from './startup';
@@ -46,9 +46,6 @@ import { defaultProtocol, readStoredFlags, restoreSelectedProtocol } from './sta
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const SPLASH_FADE_MS = 400;
-
-// Routes whose screens are still to come; each shows its name until then.
-const PLACEHOLDER_ROUTES: RouteName[] = ['Main'];
 
 // The account forms, each drawn from its description; those that sign in get setToken.
 const ACCOUNT_FORMS = [
@@ -71,9 +68,9 @@ export function AppRoot({ palette }: { palette: Palette }) {
   const tracker = useTracker();
 
   const [mainSettings, setMainSettings] = useState<MainSettings>(mainDefault);
-  const [, setServers] = useState<RegionGroup[]>(serverRegionsDefault);
+  const [servers, setServers] = useState<RegionGroup[]>(serverRegionsDefault);
   const [, setWelcome] = useState<WelcomeRecord>(welcomeDefault);
-  const [, setVpn] = useState<VpnTexts>(vpnDefault);
+  const [vpn, setVpn] = useState<VpnTexts>(vpnDefault);
   const [locales, setLocales] = useState<LocaleMap>(localesDefault);
   const [locale, setLocale] = useState<LocaleTable>(localesDefault.en);
   const [currentLang, setCurrentLang] = useState<string>(() =>
@@ -85,7 +82,7 @@ export function AppRoot({ palette }: { palette: Palette }) {
   const [isFirebaseReady, setIsFirebaseReady] = useState(false);
   const [fcmToken, setFcmToken] = useState<string | null>(null);
   const [token, setTokenState] = useState<AccountToken>(null);
-  const [, setTempToken] = useState<string | null>(null);
+  const [tempToken, setTempToken] = useState<string | null>(null);
   const [accountInfo, setAccountInfo] = useState<AccountInfo | null>(null);
   const [isSplashHidden, setIsSplashHidden] = useState(false);
   const [selectedProtocol, setSelectedProtocol] = useState<ProtocolWord>(() =>
@@ -252,11 +249,21 @@ export function AppRoot({ palette }: { palette: Palette }) {
               />
             )}
           </Stack.Screen>
-          {PLACEHOLDER_ROUTES.map((name) => (
-            <Stack.Screen key={name} name={name}>
-              {() => <PlaceholderScreen name={name} />}
-            </Stack.Screen>
-          ))}
+          <Stack.Screen name="Main">
+            {() => (
+              <Main
+                servers={servers}
+                locale={locale}
+                locales={locales}
+                vpn={vpn}
+                mainSettings={mainSettings}
+                accountInfo={accountInfo}
+                selectedProtocol={selectedProtocol}
+                token={token}
+                tempToken={tempToken}
+              />
+            )}
+          </Stack.Screen>
         </Stack.Navigator>
       </ErrorBoundary>
     </NavigationContainer>

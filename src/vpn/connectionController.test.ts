@@ -141,6 +141,12 @@ describe('opening', () => {
     ['a listed id', 'pl_warsaw', false, ['pl_warsaw']],
     ['an id no longer listed', 'xx_gone', false, ['auto_fastest']],
     ['an id no longer listed while connected', 'xx_gone', true, []],
+    [
+      'a listed id while connected (a screen opened over a tunnel)',
+      'pl_warsaw',
+      true,
+      ['pl_warsaw'],
+    ],
   ])('restores the selected server: %s', async (_case, stored, up, selected) => {
     const t = setup({ stored: stored ? { latestServer: stored } : {} });
     if (up) t.fake.tunnels.state.wireGuard = 2;

@@ -272,11 +272,13 @@ export class ConnectionController {
           this.setServer(stored);
           return;
         }
-        if (this.snapshot.connected) return;
+        // A listed id is the user's last choice: selected also while a tunnel is up, or a
+        // screen opened over a running tunnel would show and reconnect to "auto_fastest".
+        // Only the fall-back to "auto_fastest" waits until no tunnel is up.
         if (this.inputs.serversPlane.some((entry) => entry.id === stored)) {
           log.log('setServer 2', stored);
           this.setServer(stored);
-        } else {
+        } else if (!this.snapshot.connected) {
           this.setServer(AUTO_FASTEST);
         }
       },

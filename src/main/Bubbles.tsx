@@ -1,0 +1,129 @@
+// Two pulsing circles behind the state picture. The moves run on Animated values (on the
+// native driver where there is one), so a frame of the animation re-renders nothing.
+import { memo, useEffect, useRef } from 'react';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
+
+import {
+  BubbleSchedule,
+  KEYFRAMES,
+  MOTION,
+  SPRING,
+  type CircleName,
+  type KeyframeName,
+} from './bubbleSchedule';
+
+const useNativeDriver = Platform.OS !== 'web';
+
+export interface BubblesProps {
+  state: number;
+  connectionInitiated: boolean;
+  /** Centre of both circles. */
+  centerX: number;
+  centerY: number;
+  /** The screen's width: the circles are 1.2 and 0.75 of it across. */
+  width: number;
+  outerColor: string;
+  innerColor: string;
+}
+
+interface CircleValues {
+  scale: Animated.Value;
+  opacity: Animated.Value;
+}
+
+function makeValues(): Record<CircleName, CircleValues> {
+  const start = KEYFRAMES.start;
+  return {
+    outer: {
+      scale: new Animated.Value(start.outer.scale),
+      opacity: new Animated.Value(start.outer.opacity),
+    },
+    inner: {
+      scale: new Animated.Value(start.inner.scale),
+      opacity: new Animated.Value(start.inner.opacity),
+    },
+  };
+}
+
+export const Bubbles = memo(function Bubbles({
+  state,
+  connectionInitiated,
+  centerX,
+  centerY,
+  width,
+  outerColor,
+  innerColor,
+}: BubblesProps) {
+  const values = useRef<Record<CircleName, CircleValues> | null>(null);
+  if (!values.current) values.current = makeValues();
+  const schedule = useRef<BubbleSchedule | null>(null);
+
+  useEffect(() => {
+    const circles = values.current!;
+    const running = new Set<Animated.CompositeAnimation>();
+    const move = (circle: CircleName, keyframe: KeyframeName) => {
+      const target = KEYFRAMES[keyframe][circle];
+      const { opacityMs, mass } = MOTION[circle];
+      const animation = Animated.parallel([
+        Animated.spring(circles[circle].scale, {
+          toValue: target.scale,
+          damping: SPRING.damping,
+          stiffness: SPRING.stiffness,
+          mass,
+          useNativeDriver,
+        }),
+        Animated.timing(circles[circle].opacity, {
+          toValue: target.opacity,
+          duration: opacityMs,
+          useNativeDriver,
+        }),
+      ]);
+      running.add(animation);
+      animation.start(() => running.delete(animation));
+    };
+    schedule.current = new BubbleSchedule(move);
+    return () => {
+      schedule.current?.stop();
+      schedule.current = null;
+      for (const animation of running) animation.stop();
+      for (const circle of Object.values(circles)) {
+        circle.scale.stopAnimation();
+        circle.opacity.stopAnimation();
+      }
+    };
+  }, []);
+
+  useEffect(() => {
+    schedule.current?.change(state, connectionInitiated);
+  }, [state, connectionInitiated]);
+
+  const circle = (name: CircleName, diameter: number, color: string) => (
+    <Animated.View
+      testID={`bubble-${name}`}
+      style={[
+        styles.circle,
+        {
+          width: diameter,
+          height: diameter,
+          borderRadius: diameter / 2,
+          left: centerX - diameter / 2,
+          top: centerY - diameter / 2,
+          backgroundColor: color,
+          opacity: values.current![name].opacity,
+          transform: [{ scale: values.current![name].scale }],
+        },
+      ]}
+    />
+  );
+
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="none">
+      {circle('outer', 1.2 * width, outerColor)}
+      {circle('inner', 0.75 * width, innerColor)}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  circle: { position: 'absolute' },
+});

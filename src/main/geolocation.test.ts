@@ -1,0 +1,114 @@
+import { geolocationUrl } from '../net/endpoints';
+import { createFakeServices, httpResponse } from '../platform/fakes';
+import { GeoLookup, getGeoData } from './geolocation';
+
+const HOME = { country_code: 'DE', city: 'Berlin', country: 'Germany' };
+
+function setup(answer: () => Promise<unknown> = async () => HOME) {
+  const fake = createFakeServices();
+  fake.http.handle(async (url) => {
+    if (url !== geolocationUrl) throw new Error(`unexpected ${url}`);
+    return httpResponse(200, await answer());
+  });
+  const lookup = new GeoLookup(fake.services);
+  return { fake, lookup, lookups: () => fake.http.requests.length };
+}
+
+const settle = async (ms: number) => {
+  await jest.advanceTimersByTimeAsync(ms);
+};
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('geolocation lookup', () => {
+  it('asks 300 ms after a change to Disconnected or Connected, and marks the answer fresh', async () => {
+    const { lookup, lookups, fake } = setup();
+    lookup.stateChanged(0);
+    await settle(299);
+    expect(lookups()).toBe(0);
+    await settle(1);
+    expect(lookups()).toBe(1);
+    expect(lookup.getSnapshot()).toEqual({ geo: HOME, fresh: true, countryCode: 'DE' });
+    expect(fake.messages()).toContain('getGeoData');
+
+    lookup.stateChanged(2);
+    expect(lookup.getSnapshot().fresh).toBe(false);
+    await settle(300);
+    expect(lookups()).toBe(2);
+  });
+
+  it('makes one lookup for two changes within the wait, and none for the passing states', async () => {
+    const { lookup, lookups } = setup();
+    lookup.stateChanged(1);
+    await settle(200);
+    lookup.stateChanged(0);
+    await settle(1000);
+    expect(lookups()).toBe(1);
+    for (const state of [1, 3, 4]) {
+      lookup.stateChanged(state);
+      await settle(1000);
+    }
+    expect(lookups()).toBe(1);
+  });
+
+  it('keeps the last answer on a failure and logs it', async () => {
+    let fail = false;
+    const { lookup, fake } = setup(async () => {
+      if (fail) return '<html>not json';
+      return HOME;
+    });
+    lookup.stateChanged(0);
+    await settle(300);
+    fail = true;
+    lookup.stateChanged(0);
+    await settle(300);
+    expect(lookup.getSnapshot()).toEqual({ geo: HOME, fresh: false, countryCode: 'DE' });
+    expect(fake.messages()).toContain('getGeoData failed');
+  });
+
+  it('drops an answer that arrives after a further change of state', async () => {
+    let release: (value: unknown) => void = () => undefined;
+    const { lookup } = setup(
+      () =>
+        new Promise((resolve) => {
+          release = resolve;
+        }),
+    );
+    lookup.stateChanged(2);
+    await settle(300);
+    lookup.stateChanged(3);
+    release({ country_code: 'US', city: 'Atlanta', country: 'United States' });
+    await settle(0);
+    expect(lookup.getSnapshot()).toEqual({ geo: null, fresh: false, countryCode: null });
+  });
+
+  it('does nothing after close', async () => {
+    const { lookup, lookups } = setup();
+    lookup.stateChanged(0);
+    lookup.close();
+    await settle(1000);
+    expect(lookups()).toBe(0);
+  });
+
+  it.each([
+    ['a list', [1, 2]],
+    ['null', null],
+    ['a number', 7],
+    ['a refusal naming no place', { success: false, error: 'not_found' }],
+  ])('rejects an answer that is %s', async (_name, body) => {
+    const fake = createFakeServices();
+    fake.http.handle(async () => httpResponse(200, JSON.stringify(body)));
+    await expect(getGeoData(fake.services)).rejects.toThrow();
+  });
+
+  it('reads only texts from the answer', async () => {
+    const fake = createFakeServices();
+    fake.http.handle(async () => httpResponse(200, { country_code: 5, city: 'Paris', extra: {} }));
+    await expect(getGeoData(fake.services)).resolves.toEqual({
+      country_code: undefined,
+      city: 'Paris',
+      country: undefined,
+    });
+  });
+});

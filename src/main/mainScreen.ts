@@ -1,0 +1,176 @@
+// What the main screen shows for a connection state: colours, the state picture, the texts of
+// the state, engine, location and button lines, and the time connected. Pure functions of
+// the controller's fields and the tables, so the screen only draws.
+import type { VpnTexts } from '../config/types';
+import type { LocaleTable } from '../i18n/localeTable';
+import { textAt } from '../i18n/text';
+import type { ImageKey } from '../ui/images';
+import type { Palette } from '../ui/theme';
+import { CHARON_STATE_NAMES, VPN_STATE_NAMES, VpnState } from '../vpn/tunnelStates';
+
+type Colors = Palette['colors'];
+
+export interface ScreenColors {
+  background: string;
+  buttonFill: string;
+  buttonBorder: string;
+  buttonText: string;
+}
+
+/** Background and connect-button colours for the state and whether the user started it. */
+export function screenColors(
+  state: number,
+  connectionInitiated: boolean,
+  colors: Colors,
+): ScreenColors {
+  let background = colors.backgroundDisconnected;
+  if (state === VpnState.connected) background = colors.backgroundConnected;
+  else if (
+    state === VpnState.connecting ||
+    (state === VpnState.disconnected && connectionInitiated)
+  ) {
+    background = colors.backgroundConnecting;
+  }
+  const filled = state === VpnState.disconnected;
+  return {
+    background,
+    buttonFill: filled ? colors.connectButton : colors.background1,
+    buttonBorder: filled ? colors.connectButton : colors.text,
+    buttonText: filled ? colors.textLight : colors.text,
+  };
+}
+
+export function stateImage(state: number): ImageKey {
+  if (state === VpnState.connected) return 'zarvoConnected';
+  if (state === VpnState.connecting) return 'zarvoConnecting';
+  return 'zarvoDisconnected';
+}
+
+export interface CircleColors {
+  outer: string;
+  inner: string;
+}
+
+export function circleColors(state: number, colors: Colors): CircleColors {
+  if (state === VpnState.connected) {
+    return { outer: colors.circleOuterConnected, inner: colors.circleInnerConnected };
+  }
+  if (state === VpnState.connecting) {
+    return { outer: colors.circleOuterConnecting, inner: colors.circleInnerConnecting };
+  }
+  return { outer: colors.circleOuterDisconnecting, inner: colors.circleInnerDisconnecting };
+}
+
+function listText(list: unknown, index: number): string | undefined {
+  if (!Array.isArray(list) || !Number.isInteger(index) || index < 0) return undefined;
+  const value: unknown = list[index];
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function vpnSection(locale: LocaleTable): unknown {
+  const section = locale.vpn;
+  return typeof section === 'object' && section !== null ? section : undefined;
+}
+
+/** The state's name: the table's `VPNStates`, else the VPN text record's. */
+export function stateLabel(state: number, locale: LocaleTable, vpn: VpnTexts): string {
+  const fromTable = listText((vpnSection(locale) as { VPNStates?: unknown })?.VPNStates, state);
+  return fromTable ?? listText(vpn.VPNStates, state) ?? VPN_STATE_NAMES[state] ?? String(state);
+}
+
+/** The engine line, only for a non-zero engine code: the same word in every language. */
+export function engineLabel(charonState: number, vpn: VpnTexts): string | null {
+  if (charonState === 0) return null;
+  return (
+    listText(vpn.CharonStates, charonState) ??
+    CHARON_STATE_NAMES[charonState] ??
+    String(charonState)
+  );
+}
+
+/** The button's label follows `connected`, not the state. */
+export function buttonLabel(connected: boolean, locale: LocaleTable, vpn: VpnTexts): string {
+  const key = connected ? 'buttonDisconnect' : 'buttonConnect';
+  return textAt(locale, 'vpn', key) ?? vpn[key];
+}
+
+export interface NamedPlace {
+  id: string;
+  name: string;
+  countryCode?: string;
+}
+
+/** A server's city in the table, or its own name. */
+export function serverCity(entry: NamedPlace, locale: LocaleTable): string {
+  return textAt(locale, 'city', entry.id) ?? entry.name;
+}
+
+/** City, a comma, a blank and country; the city alone without a country code. */
+export function serverPlace(entry: NamedPlace, locale: LocaleTable): string {
+  const city = serverCity(entry, locale);
+  if (!entry.countryCode) return city;
+  return `${city}, ${textAt(locale, 'country', entry.countryCode) ?? entry.countryCode}`;
+}
+
+/** The part of a geolocation answer the screen reads. */
+export interface GeoData {
+  country_code?: string;
+  city?: string;
+  country?: string;
+}
+
+export interface LocationInputs {
+  state: number;
+  connectedServer: NamedPlace | null;
+  geo: GeoData | null;
+  /** The answer came after the latest change of state. */
+  geoFresh: boolean;
+  locale: LocaleTable;
+}
+
+export type LocationLine =
+  { shown: true; text: string; source: 'server' | 'geo' } | { shown: false };
+
+const hidden: LocationLine = { shown: false };
+
+/**
+ * The location line: the connected server's place while connected, the apparent place of a
+ * fresh lookup while disconnected, hidden otherwise. An answer without a city or a country
+ * shows the part it has; one with neither hides the line.
+ */
+export function locationLine({
+  state,
+  connectedServer,
+  geo,
+  geoFresh,
+  locale,
+}: LocationInputs): LocationLine {
+  if (state === VpnState.connected && connectedServer) {
+    return { shown: true, text: serverPlace(connectedServer, locale), source: 'server' };
+  }
+  if (state === VpnState.disconnected && geoFresh && geo) {
+    const parts = [geo.city, geo.country].filter(
+      (part): part is string => typeof part === 'string' && part.trim() !== '',
+    );
+    return parts.length > 0 ? { shown: true, text: parts.join(', '), source: 'geo' } : hidden;
+  }
+  return hidden;
+}
+
+const twoDigits = (value: number) => String(value).padStart(2, '0');
+
+/** Hours (at least two digits), minutes and seconds joined by colons. */
+export function formatConnectTime(totalSeconds: number): string {
+  const s = Math.max(0, Math.floor(totalSeconds));
+  const hours = Math.floor(s / 3600);
+  const minutes = Math.floor(s / 60) % 60;
+  return `${twoDigits(hours)}:${twoDigits(minutes)}:${twoDigits(s % 60)}`;
+}
+
+/**
+ * The clock text at `now` for a connection started at `connectedAt`: the seconds rounded to
+ * the nearest whole second. A start in the future (the phone's clock moved back) reads 0.
+ */
+export function connectTimeAt(connectedAt: number, now: number): string {
+  return formatConnectTime(Math.round((now - connectedAt) / 1000));
+}

@@ -60,6 +60,8 @@ async function assertSignedIn(phone: Phone, email: string, secrets: string[]) {
   }
   assert.deepEqual(Object.keys(stored ?? {}), ['token', 'id', 'email']);
   assert.equal(stored?.email, email);
+  // The main screen's account corner shows the signed-in label.
+  await routeScreen(phone.page, 'Main').filter({ visible: true }).getByText('PREMIUM').waitFor();
   const token = String(stored?.token);
   assert.equal(token.length, 43);
   const console = phone.console.join('\n');

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { newPhone, serviceAndBrowserPerFile, storedValue, type Phone } from './harness.ts';
+import { mainScreen, serverPicker } from './screens.ts';
 
 const env = serviceAndBrowserPerFile();
 
@@ -137,6 +138,11 @@ describe('settings', () => {
       await page.getByText('App-Einstellungen').waitFor();
       const language = await row(page, 'language').innerText();
       assert.ok(language.includes('Sprache') && language.includes('Language'), language);
+
+      // The main screen speaks German too.
+      await back(page).click();
+      await mainScreen(page).waitFor();
+      assert.equal(await mainScreen(page).buttonText(), 'Verbinden');
     } finally {
       await phone.context.close();
     }
@@ -161,6 +167,19 @@ describe('settings', () => {
       await page.reload();
       await openSettings(page);
       await row(page, 'protocol').getByText('IKEv2').waitFor();
+
+      // The picker offers only the locations reachable over IKEv2.
+      await back(page).click();
+      await mainScreen(page).waitFor();
+      await mainScreen(page).openPicker();
+      const picker = serverPicker(page);
+      await picker.root.waitFor();
+      await picker.row('us_ny').waitFor();
+      assert.equal(
+        await picker.row('pl_warsaw').count(),
+        0,
+        'a WireGuard-only location is offered',
+      );
     } finally {
       await phone.context.close();
     }
@@ -176,8 +195,17 @@ describe('settings', () => {
       assert.ok((await row(page, 'account').innerText()).includes('Log out'));
       await row(page, 'remove').getByText('DELETE Account').waitFor();
 
+      const tempTokenRequests = () =>
+        phone.console.filter((line) => line.startsWith('GET TEMP TOKEN')).length;
+      const before = tempTokenRequests();
       await row(page, 'account').click();
       await row(page, 'account').getByText('Log in').waitFor();
+      // A device without an account asks for a temporary token again.
+      const deadline = Date.now() + 10000;
+      while (tempTokenRequests() === before && Date.now() < deadline) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      assert.equal(tempTokenRequests(), before + 1);
       assert.equal(await row(page, 'remove').count(), 0);
       assert.equal(await page.getByText(email).count(), 0);
       assert.equal(await storedValue(page, 'account'), null);

@@ -13,13 +13,13 @@ import {
   View,
   type ReturnKeyTypeOptions,
 } from 'react-native';
-import { SvgXml } from 'react-native-svg';
 import { useTheme } from 'react-native-paper';
 
 import type { RootStackParamList } from '../app/routes';
 import { textOf } from '../i18n/text';
 import type { LocaleTable } from '../i18n/localeTable';
 import { Drawing } from '../ui/Drawing';
+import { BackLink, CloseCross } from '../ui/widgets/BackLink';
 import { theme, type Palette } from '../ui/theme';
 import type { Autofill } from './forms';
 
@@ -32,7 +32,7 @@ export interface AccountWrapperProps {
 
 /** The page frame: logo above, the sheet with the header row and the content below. */
 export function AccountWrapper({ locale, isAwaiting, children, testID }: AccountWrapperProps) {
-  const { colors, icons } = useTheme<Palette>();
+  const { colors } = useTheme<Palette>();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]} testID={testID}>
@@ -50,24 +50,15 @@ export function AccountWrapper({ locale, isAwaiting, children, testID }: Account
           </View>
           <View style={[styles.sheet, { backgroundColor: colors.background1 }]}>
             <View style={styles.header}>
-              <Pressable
+              <BackLink
+                text={textOf(locale, 'global', 'backButton')}
                 onPress={() => navigation.goBack()}
-                accessibilityRole="link"
-                hitSlop={8}
                 testID="account-back"
-              >
-                <Text style={[styles.back, { color: colors.link2 }]}>
-                  {`‹ ${textOf(locale, 'global', 'backButton')}`}
-                </Text>
-              </Pressable>
-              <Pressable
+              />
+              <CloseCross
                 onPress={() => navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] })}
-                accessibilityRole="button"
-                hitSlop={10}
                 testID="account-close"
-              >
-                <SvgXml xml={icons.closeCross} width={22} height={22} />
-              </Pressable>
+              />
             </View>
             {children}
           </View>
@@ -244,8 +235,7 @@ export function MainButton({
 
 export function OrSeparator({ locale }: { locale: LocaleTable }) {
   const { colors } = useTheme<Palette>();
-  const account = locale.account as LocaleTable | undefined;
-  const text = typeof account?.orSeparator === 'string' ? account.orSeparator : '';
+  const text = textOf(locale, 'account', 'orSeparator');
   return (
     <View style={styles.or}>
       <View style={[styles.rule, { backgroundColor: colors.muted }]} />
@@ -332,7 +322,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     marginBottom: 16,
   },
-  back: { fontSize: 17, lineHeight: 20 },
   title: { fontSize: 28, fontWeight: '700', marginBottom: 20 },
   label: { fontSize: 14, marginBottom: 6, marginLeft: 4 },
   input: {

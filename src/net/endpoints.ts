@@ -24,7 +24,8 @@ export const serviceEndpoints = {
   logEvent: `${api}/logevent`,
 } as const;
 
-type SettingsUrls = Pick<
+/** The five endpoint URLs the main settings carry. */
+export type SettingsUrls = Pick<
   MainSettings,
   | 'eventURL'
   | 'attributionURL'

@@ -3,15 +3,12 @@ import { useCallback, useContext, useMemo, useState } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
-  Pressable,
   StyleSheet,
-  Text,
   View,
   useWindowDimensions,
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { SvgXml } from 'react-native-svg';
 
 import type { AccountInfo } from '../account/session';
 import type { RootStackParamList } from '../app/routes';
@@ -21,6 +18,7 @@ import type { LocaleTable } from '../i18n/localeTable';
 import { textOf } from '../i18n/text';
 import { useServices } from '../platform/ServicesContext';
 import type { Palette } from '../ui/theme';
+import { BackLink, CloseCross } from '../ui/widgets/BackLink';
 import { ChatWebView } from './ChatWebView';
 import { chatScript } from './supportChatData';
 
@@ -43,7 +41,7 @@ export function SupportChat({
   selectedProtocol,
 }: Props) {
   const { log, device } = useServices();
-  const { colors, icons } = useTheme<Palette>();
+  const { colors } = useTheme<Palette>();
   const { height } = useWindowDimensions();
   // The header keeps clear of the status bar where the platform reports one.
   const insets = useContext(SafeAreaInsetsContext);
@@ -80,24 +78,15 @@ export function SupportChat({
       testID="screen-SupportChat"
     >
       <View style={[styles.header, { marginTop: 16 + (insets?.top ?? 0) }]}>
-        <Pressable
+        <BackLink
+          text={textOf(locale, 'global', 'backButton')}
           onPress={() => navigation.goBack()}
-          accessibilityRole="link"
-          hitSlop={8}
           testID="chat-back"
-        >
-          <Text style={[styles.back, { color: colors.link2 }]}>
-            {`‹ ${textOf(locale, 'global', 'backButton')}`}
-          </Text>
-        </Pressable>
-        <Pressable
+        />
+        <CloseCross
           onPress={() => navigation.reset({ index: 0, routes: [{ name: 'Main' }] })}
-          accessibilityRole="button"
-          hitSlop={8}
           testID="chat-close"
-        >
-          <SvgXml xml={icons.closeCross} width={22} height={22} />
-        </Pressable>
+        />
       </View>
       <View style={styles.body}>
         <KeyboardAvoidingView
@@ -137,7 +126,6 @@ const styles = StyleSheet.create({
     margin: 16,
     minHeight: 32,
   },
-  back: { fontSize: 17, lineHeight: 20 },
   body: { flex: 1, overflow: 'hidden' },
   page: { flex: 1, backgroundColor: '#ffffff' },
   pageIOS: { marginBottom: 20 },

@@ -10,6 +10,7 @@ import {
   clickTrackerUrl,
   eventUrl,
   untrackedServerCheckUrl,
+  type SettingsUrls,
 } from '../net/endpoints';
 import { getJson, sendAndForget } from '../net/request';
 import type { Services } from '../platform/ports';
@@ -37,14 +38,7 @@ export interface InstallAttribution {
 /** How long the platform may take to tell the link that opened the app; then it is none. */
 export const OPENING_LINK_LIMIT_MS = 5000;
 
-type Urls = Pick<
-  MainSettings,
-  | 'eventURL'
-  | 'attributionURL'
-  | 'untrackedServerCheckURL'
-  | 'untrackedAndroidURL'
-  | 'untrackedIOSURL'
->;
+type Urls = SettingsUrls;
 
 const urlsOf = (settings: MainSettings): Urls => ({
   eventURL: settings.eventURL,

@@ -60,6 +60,18 @@ interface WgConfAnswer {
   error?: unknown;
 }
 
+/** Nothing connected, nothing under way: the state a controller starts from. */
+export const initialConnectionSnapshot: ConnectionSnapshot = {
+  connectionState: VpnState.disconnected,
+  charonState: 0,
+  connected: false,
+  connectedAt: null,
+  connectionInitiated: false,
+  connectedServer: null,
+  latestProtocol: null,
+  candidates: noAutoCandidates,
+};
+
 const stateName = (code: number) => VPN_STATE_NAMES[code] ?? String(code);
 const charonName = (code: number) => CHARON_STATE_NAMES[code] ?? String(code);
 
@@ -71,16 +83,7 @@ export class ConnectionController {
   private readonly ikev2: IKEv2Bridge;
 
   private inputs: ConnectionInputs;
-  private snapshot: ConnectionSnapshot = {
-    connectionState: VpnState.disconnected,
-    charonState: 0,
-    connected: false,
-    connectedAt: null,
-    connectionInitiated: false,
-    connectedServer: null,
-    latestProtocol: null,
-    candidates: noAutoCandidates,
-  };
+  private snapshot: ConnectionSnapshot = initialConnectionSnapshot;
   private readonly listeners = new Set<() => void>();
   private subscriptions: (Subscription | null)[] = [];
   private opened = false;

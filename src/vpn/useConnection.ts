@@ -4,6 +4,7 @@ import { useServices } from '../platform/ServicesContext';
 import { useTracker } from '../telemetry/TrackerContext';
 import {
   ConnectionController,
+  initialConnectionSnapshot,
   type ConnectionInputs,
   type ConnectionSnapshot,
 } from './connectionController';
@@ -61,18 +62,8 @@ export function useConnection(
 
 // Answers for the first render, before the controller exists: nothing connected, and taps
 // that arrive before it do nothing.
-const placeholderSnapshot: ConnectionSnapshot = {
-  connectionState: 0,
-  charonState: 0,
-  connected: false,
-  connectedAt: null,
-  connectionInitiated: false,
-  connectedServer: null,
-  latestProtocol: null,
-  candidates: { fastestSrv: [], nearestSrv: [] },
-};
 const placeholder = {
-  getSnapshot: () => placeholderSnapshot,
+  getSnapshot: () => initialConnectionSnapshot,
   handleConnect: noop,
   handleDisconnect: noop,
   setConnected: noop,

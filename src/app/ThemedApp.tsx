@@ -30,7 +30,11 @@ export function ThemedApp() {
     mode.current = dark;
     setIsThemeDark(dark);
   }, []);
-  const toggleTheme = useCallback(() => setMode(!mode.current), [setMode]);
+  const toggleTheme = useCallback(() => {
+    const dark = !mode.current;
+    setMode(dark);
+    return dark;
+  }, [setMode]);
 
   useEffect(() => {
     let live = true;

@@ -103,6 +103,17 @@ describe('settings screen', () => {
     ]);
   });
 
+  it('two flips before the screen draws again store the mode they leave in force', async () => {
+    const { fake, root } = renderSettings();
+    const themeSwitch = await screen.findByTestId('settings-theme');
+    await act(async () => {
+      fireEvent(themeSwitch, 'valueChange', true);
+      fireEvent(themeSwitch, 'valueChange', false);
+    });
+    expect(root.isThemeDark).toBe(false);
+    expect(fake.store.data.get('colorScheme')).toBe('light');
+  });
+
   it('a theme that cannot be stored still switches the running app', async () => {
     const { fake, root } = renderSettings();
     fake.store.failWrite('colorScheme');

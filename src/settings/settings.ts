@@ -32,11 +32,12 @@ export function protocolName(table: LocaleTable, protocol: string): string {
 export function switchThemeMode(
   services: StoreAndLog,
   isThemeDark: boolean,
-  toggleTheme: () => void,
+  toggleTheme: () => boolean,
 ): Promise<void> {
-  const word = isThemeDark ? 'light' : 'dark';
+  // The mode the flip gives, not the opposite of the render's: two quick taps store the mode
+  // they leave in force.
+  const word = toggleTheme() ? 'dark' : 'light';
   services.log.log('toggleSwitch', isThemeDark, word);
-  toggleTheme();
   return services.store.setItem(StoreKeys.colorScheme, word).catch((error: unknown) => {
     services.log.error('Storage error', error);
   });

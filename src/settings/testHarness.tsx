@@ -3,7 +3,7 @@
 import { NavigationContainer, type NavigationState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
-import { useMemo, useState } from 'react';
+import { useMemo, useRef, useState } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -65,8 +65,16 @@ export function renderSettings(options: HarnessOptions = {}) {
     );
     Object.assign(root, { token, accountInfo, currentLang, selectedProtocol, isThemeDark });
     const locale = getLocalized(locales[currentLang] ?? locales.en, locales.en, fake.services.log);
+    const dark = useRef(isThemeDark);
     const theme = useMemo(
-      () => ({ isThemeDark, toggleTheme: () => setIsThemeDark((dark) => !dark) }),
+      () => ({
+        isThemeDark,
+        toggleTheme: () => {
+          dark.current = !dark.current;
+          setIsThemeDark(dark.current);
+          return dark.current;
+        },
+      }),
       [isThemeDark],
     );
     const onState = (state: NavigationState | undefined) => {

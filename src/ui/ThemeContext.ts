@@ -2,12 +2,13 @@ import { createContext, useContext } from 'react';
 
 export interface ThemeContextValue {
   isThemeDark: boolean;
-  toggleTheme: () => void;
+  /** Flips the mode and answers the new one (true: dark), so quick flips each know theirs. */
+  toggleTheme: () => boolean;
 }
 
 export const ThemeContext = createContext<ThemeContextValue>({
   isThemeDark: false,
-  toggleTheme: () => undefined,
+  toggleTheme: () => false,
 });
 
 export const useThemeMode = () => useContext(ThemeContext);

@@ -29,49 +29,53 @@ export type AccountFormProps = NativeStackScreenProps<RootStackParamList, FormRo
 };
 
 export function AccountForm({ navigation, route, locale, setToken }: AccountFormProps) {
-  const spec = FORMS[route.name];
+  const described = FORMS[route.name];
   const services = useServices();
   const tracker = useTracker();
   const paramEmail = route.params?.email ?? '';
-  const text = (key: string) => accountText(locale, spec.group, key);
+  const text = (key: string) => accountText(locale, described.group, key);
 
   const onSuccess = useCallback<FormOutcome>(
     (answer, sent) => {
-      if ('signIn' in spec.success) {
+      if ('signIn' in described.success) {
         setToken?.(answer.token as string);
-        tracker.trackEvent(spec.event);
+        tracker.trackEvent(described.event);
         navigation.reset({ index: 0, routes: [{ name: 'Main' }] });
       } else {
-        tracker.trackEvent(spec.event);
-        navigation.navigate(spec.success.open, { email: sent.email });
+        tracker.trackEvent(described.event);
+        navigation.navigate(described.success.open, { email: sent.email });
       }
     },
-    [spec, setToken, tracker, navigation],
+    [described, setToken, tracker, navigation],
   );
-  const form = useAccountForm(spec, paramEmail, locale, services, onSuccess);
+  const form = useAccountForm(described, paramEmail, locale, services, onSuccess);
 
   // Shown again with a new e-mail, the form takes it over.
   const { change } = form;
   useEffect(() => {
-    if (spec.followsEmailParam && route.params?.email !== undefined) {
+    if (described.followsEmailParam && route.params?.email !== undefined) {
       change('email', route.params.email);
     }
-  }, [spec, route.params?.email, change]);
+  }, [described, route.params?.email, change]);
 
-  const hasEmailField = spec.fields.some(({ name }) => name === 'email');
+  const hasEmailField = described.fields.some(({ name }) => name === 'email');
   const currentEmail = hasEmailField ? form.values.email : paramEmail;
   const open = (to: FormRoute) => navigation.navigate(to, { email: currentEmail });
 
   const inputs = useMemo(
-    () => spec.fields.map(() => createRef<TextInput>()) as RefObject<TextInput | null>[],
-    [spec],
+    () => described.fields.map(() => createRef<TextInput>()) as RefObject<TextInput | null>[],
+    [described],
   );
 
   return (
-    <AccountWrapper locale={locale} isAwaiting={form.isAwaiting} testID={`screen-${spec.route}`}>
+    <AccountWrapper
+      locale={locale}
+      isAwaiting={form.isAwaiting}
+      testID={`screen-${described.route}`}
+    >
       <Title text={text('title')} />
-      {spec.fields.map((field, index) => {
-        const last = index === spec.fields.length - 1;
+      {described.fields.map((field, index) => {
+        const last = index === described.fields.length - 1;
         return (
           <Field
             key={field.name}
@@ -86,25 +90,31 @@ export function AccountForm({ navigation, route, locale, setToken }: AccountForm
             keyboardType={field.keyboard}
             masked={field.masked}
             autofill={field.autofill}
-            spaceBelow={last && spec.fieldLink ? 8 : 16}
+            spaceBelow={last && described.fieldLink ? 8 : 16}
             returnKeyType={last ? 'go' : 'next'}
             onSubmitEditing={() => (last ? void form.press() : inputs[index + 1].current?.focus())}
           />
         );
       })}
-      {spec.fieldLink ? (
-        <ForgetLine text={text(spec.fieldLink.key)} onPress={() => open(spec.fieldLink!.to)} />
+      {described.fieldLink ? (
+        <ForgetLine
+          text={text(described.fieldLink.key)}
+          onPress={() => open(described.fieldLink!.to)}
+        />
       ) : null}
       <ErrorMessage message={form.message} showErrors={form.showErrors} />
       <MainButton text={text('mainBtn')} onPress={() => void form.press()} />
       <OrSeparator locale={locale} />
-      {spec.action ? (
-        <AlternativeAction text={text(spec.action.key)} onPress={() => open(spec.action!.to)} />
+      {described.action ? (
+        <AlternativeAction
+          text={text(described.action.key)}
+          onPress={() => open(described.action!.to)}
+        />
       ) : null}
       <AlternateLine
-        pre={text(spec.line.preKey)}
-        link={text(spec.line.key)}
-        onPress={() => open(spec.line.to)}
+        pre={text(described.line.preKey)}
+        link={text(described.line.key)}
+        onPress={() => open(described.line.to)}
       />
     </AccountWrapper>
   );

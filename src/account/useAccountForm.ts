@@ -35,7 +35,7 @@ const answerForLog = (answer: AccountAnswer) => ({ success: answer.success, erro
  * space, so the same input cannot be sent again until a field is edited.
  */
 export function useAccountForm(
-  spec: FormSpec,
+  form: FormSpec,
   initialEmail: string,
   locale: LocaleTable,
   services: Services,
@@ -54,10 +54,10 @@ export function useAccountForm(
   const busy = useRef(false);
 
   const errors = useMemo(() => {
-    const found = validate(spec.fields, values, locale);
-    if (marked) for (const field of spec.marked) found[field] = found[field] || ' ';
+    const found = validate(form.fields, values, locale);
+    if (marked) for (const field of form.marked) found[field] = found[field] || ' ';
     return found;
-  }, [spec, values, locale, marked]);
+  }, [form, values, locale, marked]);
 
   const change = useCallback((field: FieldName, value: string) => {
     setValues((old) => (old[field] === value ? old : { ...old, [field]: value }));
@@ -69,7 +69,7 @@ export function useAccountForm(
     if (busy.current) return;
     const { log } = services;
     if (hasErrors(errors)) {
-      log.log(spec.logs.invalid);
+      log.log(form.logs.invalid);
       setShowErrors(true);
       return;
     }
@@ -77,22 +77,22 @@ export function useAccountForm(
     setIsAwaiting(true);
     let answer: AccountAnswer;
     try {
-      answer = await spec.send(services, values);
+      answer = await form.send(services, values);
     } finally {
       busy.current = false;
       setIsAwaiting(false);
     }
-    const signsIn = 'signIn' in spec.success;
+    const signsIn = 'signIn' in form.success;
     // A sign-in answer without a token cannot start a session: it counts as a failure.
     const usable =
       succeeded(answer) && (!signsIn || (typeof answer.token === 'string' && answer.token !== ''));
     if (usable) {
       setShowErrors(false);
-      log.log(spec.logs.success);
+      log.log(form.logs.success);
       onSuccess(answer as AccountAnswer & { success: true }, values);
       return;
     }
-    log.log(spec.logs.failure, answerForLog(answer));
+    log.log(form.logs.failure, answerForLog(answer));
     const code = answer.error;
     if (typeof code === 'string' && code !== '') {
       setShowErrors(true);
@@ -104,7 +104,7 @@ export function useAccountForm(
       setMarked(false);
       setMessage('');
     }
-  }, [services, errors, spec, values, locale, onSuccess]);
+  }, [services, errors, form, values, locale, onSuccess]);
 
   return { values, errors, message, showErrors, isAwaiting, change, press };
 }

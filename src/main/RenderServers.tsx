@@ -1,7 +1,16 @@
 // The server picker: a sheet over the main screen with a search field and the servers by
-// region. Its load map and fetch time live as long as the main screen; the search text only
-// while the sheet is shown.
-import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+// region, after the user's favourite and recent locations. Its load map, fetch time and the
+// two lists live as long as the main screen; the search text only while the sheet is shown.
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   Modal,
   Platform,
@@ -24,11 +33,20 @@ import type { LocaleMap, LocaleTable } from '../i18n/localeTable';
 import { textAt, textOf } from '../i18n/text';
 import { useServices } from '../platform/ServicesContext';
 import { SIZES, type Palette } from '../ui/theme';
+import { BackLink, CloseCross } from '../ui/widgets/BackLink';
 import { EntryMark } from './CurrentServer';
 import { serverPlace } from './mainScreen';
 import { ServerLoadIndicator } from './ServerLoadIndicator';
 import { createServerLoads } from './serversLoad';
-import { shownLoad, type LoadMap, type PickerEntry, type PlaneEntry } from './serverList';
+import {
+  shownLoad,
+  type LoadMap,
+  type PickerEntry,
+  type PickerSection,
+  type PlaneEntry,
+} from './serverList';
+import { withPersonalSections, type PersonalKind } from './serverSearch';
+import { usePickerLists, useRecentConnections, useStoredIds } from './usePickerLists';
 import { useSearch } from './useSearch';
 
 export const LOAD_INDICATOR_SIZE = 18;
@@ -47,9 +65,35 @@ export interface RenderServersProps {
   selectServer(id: string): void;
   mainSettings: MainSettings;
   selectedProtocol: ProtocolWord;
+  /** The connection's state and the location it is for: connections are remembered. */
+  connectionState?: number;
+  connectedServer?: { id: string } | null;
 }
 
-type Section = SectionListData<PickerEntry, { region: string }>;
+interface ListSection {
+  key: string;
+  region: string;
+  kind?: PersonalKind;
+}
+type Section = SectionListData<PickerEntry, ListSection>;
+
+// Each section keeps one list section, keyed by its name: the rows of a region keep their
+// keys when a search removes the sections before it, so they stay mounted.
+const listSections = new WeakMap<PickerSection, Section>();
+function listSection(section: PickerSection): Section {
+  let made = listSections.get(section);
+  if (!made) {
+    const kind = (section as { kind?: PersonalKind }).kind;
+    made = {
+      key: kind ?? `region:${section.region}`,
+      region: section.region,
+      kind,
+      data: section.data,
+    };
+    listSections.set(section, made);
+  }
+  return made;
+}
 
 // Memoised: the main screen re-renders every second while its clock runs.
 export const RenderServers = memo(function RenderServers(props: RenderServersProps) {
@@ -57,6 +101,8 @@ export const RenderServers = memo(function RenderServers(props: RenderServersPro
   const services = useServices();
   const loads = useMemo(() => createServerLoads(services), [services]);
   const loadMap = useSyncExternalStore(loads.subscribe, loads.getLoads);
+  const lists = usePickerLists(services);
+  useRecentConnections(lists.recent, props.connectionState, props.connectedServer?.id);
 
   useEffect(() => {
     if (visible) void loads.opened();
@@ -75,73 +121,133 @@ export const RenderServers = memo(function RenderServers(props: RenderServersPro
       onRequestClose={close}
       statusBarTranslucent
     >
-      {visible ? <PickerSheet {...props} loadMap={loadMap} close={close} /> : null}
+      {visible ? <PickerSheet {...props} loadMap={loadMap} lists={lists} close={close} /> : null}
     </Modal>
   );
 });
 
 interface SheetProps extends RenderServersProps {
   loadMap: LoadMap;
+  lists: ReturnType<typeof usePickerLists>;
   close(): void;
 }
 
-function PickerSheet({ locale, server, serversPlane, selectServer, loadMap, close }: SheetProps) {
+const keyOfEntry = (item: PickerEntry) => item.id;
+
+/** Where the row of `id` first stands, outside the first section (already in view). */
+function rowOf(sections: readonly Section[], id: string) {
+  for (let sectionIndex = 1; sectionIndex < sections.length; sectionIndex++) {
+    const itemIndex = sections[sectionIndex].data.findIndex((item) => item.id === id);
+    if (itemIndex >= 0) return { sectionIndex, itemIndex };
+  }
+  return undefined;
+}
+
+function PickerSheet(props: SheetProps) {
+  const { locale, server, serversPlane, selectServer, loadMap, lists, close } = props;
   const { colors, icons } = useTheme<Palette>();
   const insets = useSafeAreaInsets();
   const [text, setText] = useState('');
-  const sections = useSearch(serversPlane, text);
-  const listSections = sections as unknown as readonly Section[];
+  // The field shows each key at once; the list follows as soon as it is drawn.
+  const searched = useDeferredValue(text);
+  const favourites = useStoredIds(lists.favourites);
+  const recent = useStoredIds(lists.recent);
+  const found = useSearch(serversPlane, searched);
+  const sections = useMemo(
+    () => withPersonalSections(found, serversPlane, searched, favourites, recent).map(listSection),
+    [found, serversPlane, searched, favourites, recent],
+  );
+  const favouriteSet = useMemo(() => new Set(favourites), [favourites]);
 
-  const renderItem: SectionListRenderItem<PickerEntry, { region: string }> = useCallback(
-    ({ item }) => (
+  const renderItem: SectionListRenderItem<PickerEntry, ListSection> = useCallback(
+    ({ item, index, section }) => (
       <ServerRow
         entry={item}
+        kind={section.kind}
         locale={locale}
         selected={item.id === server}
+        favourite={favouriteSet.has(item.id)}
+        last={index === section.data.length - 1}
         loadMap={loadMap}
         onPress={selectServer}
+        onStar={lists.favourites.toggle}
       />
     ),
-    [locale, server, loadMap, selectServer],
+    [locale, server, favouriteSet, loadMap, selectServer, lists],
   );
 
   const renderSectionHeader = useCallback(
     ({ section }: { section: Section }) => (
       <Text
         style={[styles.heading, { color: colors.muted2, backgroundColor: colors.background1 }]}
+        accessibilityRole="header"
         testID={`picker-section-${section.region}`}
       >
-        {textAt(locale, 'region', section.region) ?? section.region}
+        {section.kind === 'favourites'
+          ? textOf(locale, 'vpn', 'favourites')
+          : section.kind === 'recent'
+            ? textOf(locale, 'vpn', 'recentLocations')
+            : (textAt(locale, 'region', section.region) ?? section.region)}
       </Text>
     ),
     [locale, colors],
   );
 
-  const separator = useCallback(
-    () => <View style={[styles.separator, { backgroundColor: colors.separator }]} />,
-    [colors],
+  const empty = useMemo(
+    () => (
+      <Text style={[styles.empty, { color: colors.muted2 }]} testID="picker-empty">
+        {textOf(locale, 'vpn', 'noMatches')}
+      </Text>
+    ),
+    [locale, colors],
+  );
+  const contentStyle = useMemo(
+    () => ({ paddingBottom: insets.bottom + SIZES.listPadding }),
+    [insets.bottom],
   );
 
+  // Opens on the selected row: scrolled to once, when the sheet is first laid out.
+  const listRef = useRef<SectionList<PickerEntry, ListSection>>(null);
+  const [target] = useState(() => rowOf(sections, server));
+  const tries = useRef(0);
+  const scrollToTarget = useCallback(() => {
+    if (target)
+      listRef.current?.scrollToLocation({ ...target, viewPosition: 0.5, animated: false });
+  }, [target]);
+  useEffect(() => {
+    const frame = requestAnimationFrame(scrollToTarget);
+    return () => cancelAnimationFrame(frame);
+  }, [scrollToTarget]);
+  // A row not drawn yet cannot be scrolled to: go near it by the rows' mean height, and
+  // try again once the rows there are drawn.
+  const onScrollToIndexFailed = useCallback(
+    (info: { index: number; averageItemLength: number }) => {
+      listRef.current
+        ?.getScrollResponder()
+        ?.scrollTo({ x: 0, y: info.averageItemLength * info.index, animated: false });
+      tries.current += 1;
+      if (tries.current <= 5) requestAnimationFrame(scrollToTarget);
+    },
+    [scrollToTarget],
+  );
+
+  const placeholder = textOf(locale, 'vpn', 'searchPlaceholder');
   return (
     <View
       style={[styles.sheet, { backgroundColor: colors.background1, paddingTop: insets.top }]}
       testID="server-picker"
     >
       <View style={styles.header}>
-        <Pressable onPress={close} hitSlop={8} accessibilityRole="link" testID="picker-back">
-          <Text style={[styles.back, { color: colors.link2 }]}>
-            {`‹ ${textOf(locale, 'global', 'backButton')}`}
-          </Text>
-        </Pressable>
-        <Pressable
+        <BackLink
+          text={textOf(locale, 'global', 'backButton')}
           onPress={close}
-          hitSlop={10}
-          accessibilityRole="button"
-          accessibilityLabel="close"
+          testID="picker-back"
+        />
+        <CloseCross
+          label={textOf(locale, 'access', 'close')}
+          onPress={close}
           testID="picker-close"
-        >
-          <SvgXml xml={icons.closeCross} width={22} height={22} />
-        </Pressable>
+        />
       </View>
       <View
         style={[
@@ -152,7 +258,7 @@ function PickerSheet({ locale, server, serversPlane, selectServer, loadMap, clos
         <TextInput
           value={text}
           onChangeText={setText}
-          placeholder={textOf(locale, 'vpn', 'searchPlaceholder')}
+          placeholder={placeholder}
           placeholderTextColor={colors.muted}
           style={[styles.input, { color: colors.text }]}
           autoComplete="country"
@@ -160,6 +266,8 @@ function PickerSheet({ locale, server, serversPlane, selectServer, loadMap, clos
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="search"
+          accessibilityLabel={placeholder}
+          role="searchbox"
           testID="picker-search"
         />
         <Pressable
@@ -167,7 +275,8 @@ function PickerSheet({ locale, server, serversPlane, selectServer, loadMap, clos
           hitSlop={12}
           disabled={text === ''}
           accessibilityRole="button"
-          accessibilityLabel={text === '' ? 'search' : 'clear'}
+          accessibilityLabel={text === '' ? placeholder : textOf(locale, 'vpn', 'clearSearch')}
+          accessibilityState={{ disabled: text === '' }}
           testID="picker-search-icon"
         >
           <SvgXml
@@ -179,18 +288,20 @@ function PickerSheet({ locale, server, serversPlane, selectServer, loadMap, clos
         </Pressable>
       </View>
       <SectionList
-        sections={listSections}
-        keyExtractor={(item) => item.id}
+        ref={listRef}
+        sections={sections}
+        keyExtractor={keyOfEntry}
         renderItem={renderItem}
         renderSectionHeader={renderSectionHeader}
-        ItemSeparatorComponent={separator}
+        ListEmptyComponent={empty}
         stickySectionHeadersEnabled
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         initialNumToRender={16}
         maxToRenderPerBatch={16}
         windowSize={7}
-        contentContainerStyle={{ paddingBottom: insets.bottom + SIZES.listPadding }}
+        onScrollToIndexFailed={onScrollToIndexFailed}
+        contentContainerStyle={contentStyle}
         testID="picker-list"
       />
     </View>
@@ -199,41 +310,77 @@ function PickerSheet({ locale, server, serversPlane, selectServer, loadMap, clos
 
 interface RowProps {
   entry: PickerEntry;
+  /** The user's own section the row stands in, if any. */
+  kind?: PersonalKind;
   locale: LocaleTable;
   selected: boolean;
+  favourite: boolean;
+  /** The last row of its section: no line under it. */
+  last: boolean;
   loadMap: LoadMap;
   onPress(id: string): void;
+  onStar(id: string): void;
 }
 
-const ServerRow = memo(function ServerRow({ entry, locale, selected, loadMap, onPress }: RowProps) {
+const ROW_PREFIX: Record<PersonalKind, string> = { favourites: 'favourite', recent: 'recent' };
+
+const ServerRow = memo(function ServerRow(props: RowProps) {
+  const { entry, kind, locale, selected, favourite, last, loadMap, onPress, onStar } = props;
   const { colors } = useTheme<Palette>();
-  const ignored = 'ignored' in entry && entry.ignored;
+  const server = 'ignored' in entry && entry.ignored ? null : (entry as PlaneEntry);
+  const place = serverPlace(entry, locale);
+  const load = server ? shownLoad(server, loadMap) : null;
+  const prefix = kind ? ROW_PREFIX[kind] : 'server';
   return (
-    <Pressable
-      onPress={() => onPress(entry.id)}
-      style={({ pressed }) => [
-        styles.row,
-        (pressed || selected) && { backgroundColor: colors.background2 },
-      ]}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      testID={`server-row-${entry.id}`}
-    >
-      <EntryMark entry={entry} />
-      <Text
-        style={[styles.rowName, { color: colors.text }, selected && styles.rowSelected]}
-        numberOfLines={1}
+    <View style={[styles.row, selected && { backgroundColor: colors.background2 }]}>
+      <Pressable
+        onPress={() => onPress(entry.id)}
+        style={({ pressed }) => [
+          styles.choice,
+          !server && styles.choiceAlone,
+          pressed && { backgroundColor: colors.background2 },
+        ]}
+        accessibilityRole="button"
+        accessibilityLabel={
+          load === null
+            ? place
+            : `${place}, ${textOf(locale, 'vpn', 'serverLoad').replace('{load}', String(Math.round(load)))}`
+        }
+        accessibilityState={{ selected }}
+        testID={`${prefix}-row-${entry.id}`}
       >
-        {serverPlace(entry, locale)}
-      </Text>
-      {ignored ? null : (
-        <ServerLoadIndicator
-          load={shownLoad(entry as PlaneEntry, loadMap)}
-          size={LOAD_INDICATOR_SIZE}
-          testID={`load-${entry.id}`}
-        />
-      )}
-    </Pressable>
+        <EntryMark entry={entry} />
+        <Text
+          style={[styles.rowName, { color: colors.text }, selected && styles.rowSelected]}
+          numberOfLines={1}
+        >
+          {place}
+        </Text>
+        {load === null ? null : (
+          <ServerLoadIndicator
+            load={load}
+            size={LOAD_INDICATOR_SIZE}
+            testID={`${prefix === 'server' ? '' : `${prefix}-`}load-${entry.id}`}
+          />
+        )}
+      </Pressable>
+      {server ? (
+        <Pressable
+          onPress={() => onStar(entry.id)}
+          hitSlop={8}
+          style={styles.star}
+          accessibilityRole="switch"
+          accessibilityLabel={`${textOf(locale, 'vpn', 'favourite')}: ${place}`}
+          accessibilityState={{ checked: favourite }}
+          testID={`${prefix}-star-${entry.id}`}
+        >
+          <Text style={[styles.starMark, { color: favourite ? colors.yellow : colors.muted }]}>
+            {favourite ? '★' : '☆'}
+          </Text>
+        </Pressable>
+      ) : null}
+      {last ? null : <View style={[styles.separator, { backgroundColor: colors.separator }]} />}
+    </View>
   );
 });
 
@@ -246,7 +393,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  back: { fontSize: 17, lineHeight: 20 },
   search: {
     height: 48,
     borderRadius: 24,
@@ -273,13 +419,31 @@ const styles = StyleSheet.create({
     paddingTop: 18,
     paddingBottom: 8,
   },
-  row: {
+  empty: { fontSize: SIZES.font, textAlign: 'center', marginTop: 40, paddingHorizontal: 24 },
+  row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  choice: {
+    flex: 1,
     height: ROW_HEIGHT,
-    paddingHorizontal: SIZES.listPadding,
+    paddingLeft: SIZES.listPadding,
     flexDirection: 'row',
     alignItems: 'center',
   },
+  choiceAlone: { paddingRight: SIZES.listPadding },
   rowName: { flex: 1, fontSize: SIZES.font, marginHorizontal: 14 },
   rowSelected: { fontWeight: '700' },
-  separator: { height: StyleSheet.hairlineWidth, marginLeft: SIZES.listPadding + 38 },
+  star: {
+    width: 44,
+    height: ROW_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: SIZES.listPadding - 12,
+  },
+  starMark: { fontSize: 22 },
+  separator: {
+    position: 'absolute',
+    left: SIZES.listPadding + 38,
+    right: 0,
+    bottom: 0,
+    height: StyleSheet.hairlineWidth,
+  },
 });

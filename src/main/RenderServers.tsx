@@ -51,6 +51,9 @@ import { useSearch } from './useSearch';
 
 export const LOAD_INDICATOR_SIZE = 18;
 const ROW_HEIGHT = 56;
+// Tries at scrolling to the selected row while the rows before it are being drawn.
+const SCROLL_TRIES = 10;
+const SCROLL_RETRY_MS = 50;
 // The browser's own value, which the native style types do not list.
 const NO_OUTLINE = { outlineStyle: 'none' };
 
@@ -209,24 +212,29 @@ function PickerSheet(props: SheetProps) {
   // Opens on the selected row: scrolled to once, when the sheet is first laid out.
   const listRef = useRef<SectionList<PickerEntry, ListSection>>(null);
   const [target] = useState(() => rowOf(sections, server));
-  const tries = useRef(0);
+  const retry = useRef({ tries: 0, timer: undefined as ReturnType<typeof setTimeout> | undefined });
   const scrollToTarget = useCallback(() => {
     if (target)
       listRef.current?.scrollToLocation({ ...target, viewPosition: 0.5, animated: false });
   }, [target]);
   useEffect(() => {
     const frame = requestAnimationFrame(scrollToTarget);
-    return () => cancelAnimationFrame(frame);
+    const pending = retry.current;
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(pending.timer);
+    };
   }, [scrollToTarget]);
-  // A row not drawn yet cannot be scrolled to: go near it by the rows' mean height, and
-  // try again once the rows there are drawn.
+  // A row not drawn yet cannot be scrolled to: go near it by the rows' mean height, and try
+  // again once the rows there have been drawn and measured.
   const onScrollToIndexFailed = useCallback(
     (info: { index: number; averageItemLength: number }) => {
       listRef.current
         ?.getScrollResponder()
         ?.scrollTo({ x: 0, y: info.averageItemLength * info.index, animated: false });
-      tries.current += 1;
-      if (tries.current <= 5) requestAnimationFrame(scrollToTarget);
+      if (retry.current.tries >= SCROLL_TRIES) return;
+      retry.current.tries += 1;
+      retry.current.timer = setTimeout(scrollToTarget, SCROLL_RETRY_MS);
     },
     [scrollToTarget],
   );
@@ -369,9 +377,9 @@ const ServerRow = memo(function ServerRow(props: RowProps) {
           onPress={() => onStar(entry.id)}
           hitSlop={8}
           style={styles.star}
-          accessibilityRole="switch"
-          accessibilityLabel={`${textOf(locale, 'vpn', 'favourite')}: ${place}`}
-          accessibilityState={{ checked: favourite }}
+          role="switch"
+          aria-label={`${textOf(locale, 'vpn', 'favourite')}: ${place}`}
+          aria-checked={favourite}
           testID={`${prefix}-star-${entry.id}`}
         >
           <Text style={[styles.starMark, { color: favourite ? colors.yellow : colors.muted }]}>

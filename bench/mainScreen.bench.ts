@@ -55,9 +55,10 @@ const stateIs = (name: string) =>
  * The keystroke watch, installed once in a page. `armKey(expected)` waits for the next
  * `keydown` and answers, in ms from that event: when the first frame painted in which the
  * search field shows `expected`, and when the first frame painted in which the list differs
- * from what it was before the key (its rows, section headings, empty-list text and height),
- * or null when the list had not changed after a second (the match set stayed the same). A frame counts as painted when a
- * task posted from its animation-frame callback runs: the browser paints between the two.
+ * from what it was before the key (its rows, section headings, empty-list text and height).
+ * Either is null when it had not come after a second: the list stayed as it was (the same
+ * matches), or the field lost the key. A frame counts as painted when a task posted from its
+ * animation-frame callback runs: the browser paints between the two.
  */
 const KEY_WATCH = `
   window.listSignature = () => {
@@ -84,7 +85,10 @@ const KEY_WATCH = `
         const finish = () => {
           const done = (value) => typeof value === 'number' || value === 'unchanged';
           if (done(echo) && done(list))
-            resolve({ echo: echo - start, list: list === 'unchanged' ? null : list - start });
+            resolve({
+              echo: echo === 'unchanged' ? null : echo - start,
+              list: list === 'unchanged' ? null : list - start,
+            });
         };
         const step = () => {
           if (echo === null && field.value === expected) {
@@ -96,6 +100,10 @@ const KEY_WATCH = `
             window.afterPaint((at) => { list = at; finish(); });
           } else if (list === null && performance.now() - start > 1000) {
             list = 'unchanged';
+            finish();
+          }
+          if (echo === null && performance.now() - start > 1000) {
+            echo = 'unchanged';
             finish();
           }
           if (echo === null || list === null) requestAnimationFrame(step);
@@ -120,25 +128,26 @@ const KEY_WATCH = `
 `;
 
 interface KeyTimes {
-  typing: { echo: number[]; list: number[]; unchanged: number };
-  erasing: { echo: number[]; list: number[]; unchanged: number };
+  typing: { echo: number[]; list: number[]; unchanged: number; lost: number };
+  erasing: { echo: number[]; list: number[]; unchanged: number; lost: number };
 }
 
 /** Types each word letter by letter into the focused search field and erases it again. */
 async function timeKeystrokes(page: Page, words: string[], rounds: number): Promise<KeyTimes> {
   await page.evaluate(KEY_WATCH);
   const times: KeyTimes = {
-    typing: { echo: [], list: [], unchanged: 0 },
-    erasing: { echo: [], list: [], unchanged: 0 },
+    typing: { echo: [], list: [], unchanged: 0, lost: 0 },
+    erasing: { echo: [], list: [], unchanged: 0, lost: 0 },
   };
   const one = async (key: string, expected: string, into: KeyTimes['typing']) => {
     await page.evaluate(`window.armKey(${JSON.stringify(expected)})`);
     await page.keyboard.press(key);
     const result = (await page.evaluate('window.keyResult')) as {
-      echo: number;
+      echo: number | null;
       list: number | null;
     };
-    into.echo.push(result.echo);
+    if (result.echo === null) into.lost += 1;
+    else into.echo.push(result.echo);
     if (result.list === null) into.unchanged += 1;
     else into.list.push(result.list);
     await page.evaluate('window.settled()');
@@ -174,7 +183,8 @@ function printKeystrokes(label: string, app: KeyTimes, plain: KeyTimes): void {
     );
     console.log(
       `keystroke → first frame echoing it in the search field, ${label}, ${way}: ` +
-        `${spread(mine.echo)}; plain filter ${spread(base.echo)}`,
+        `${spread(mine.echo)}${mine.lost ? ` (${mine.lost} keys never shown)` : ''}; ` +
+        `plain filter ${spread(base.echo)}`,
     );
   }
 }

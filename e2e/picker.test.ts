@@ -179,7 +179,7 @@ describe('server picker', () => {
     }
   });
 
-  it('opens scrolled to the selected location', async () => {
+  it('opens scrolled to the selected location, and keeps the field focused while typing there', async () => {
     const phone = await openMain({ latestServer: 'sg_singapore' });
     try {
       await until(mainScreen(phone.page).serverName, (name) => name === 'Singapore', 'restored');
@@ -193,6 +193,15 @@ describe('server picker', () => {
       };
       await until(inView, (shown) => shown, 'selected row in view');
       await phone.page.screenshot({ path: join(SHOTS, 'picker-opened-on-selected.png') });
+
+      // Typing there: the much shorter list moves the scroll, and the field keeps the focus.
+      await picker.search.click();
+      await phone.page.keyboard.press('z');
+      await until(picker.rowIds, (ids) => !ids.includes('sg_singapore'), 'the list for "z"');
+      await phone.page.keyboard.press('u');
+      assert.equal(await picker.search.inputValue(), 'zu');
+      await until(picker.rowIds, (ids) => ids.join() === 'ch_zug', 'Zug for "zu"');
+      assert.ok(await picker.row('ch_zug').isVisible());
     } finally {
       await phone.context.close();
     }

@@ -54,6 +54,9 @@ const ROW_HEIGHT = 56;
 // Tries at scrolling to the selected row while the rows before it are being drawn.
 const SCROLL_TRIES = 10;
 const SCROLL_RETRY_MS = 50;
+// In the browser every scroll, also one the list makes itself as its content shrinks,
+// would take the focus from the search field: there the field keeps it.
+const KEYBOARD_DISMISS = Platform.OS === 'web' ? 'none' : 'on-drag';
 // The browser's own value, which the native style types do not list.
 const NO_OUTLINE = { outlineStyle: 'none' };
 
@@ -156,9 +159,11 @@ function PickerSheet(props: SheetProps) {
   const favourites = useStoredIds(lists.favourites);
   const recent = useStoredIds(lists.recent);
   const found = useSearch(serversPlane, searched);
+  // The same sections while the matches stay the same: the list then draws nothing anew.
+  const emptyText = searched === '';
   const sections = useMemo(
-    () => withPersonalSections(found, serversPlane, searched, favourites, recent).map(listSection),
-    [found, serversPlane, searched, favourites, recent],
+    () => withPersonalSections(found, serversPlane, emptyText, favourites, recent).map(listSection),
+    [found, serversPlane, emptyText, favourites, recent],
   );
   const favouriteSet = useMemo(() => new Set(favourites), [favourites]);
 
@@ -225,6 +230,13 @@ function PickerSheet(props: SheetProps) {
       clearTimeout(pending.timer);
     };
   }, [scrollToTarget]);
+  // Each new search shows its matches from the top.
+  const shownText = useRef(searched);
+  useEffect(() => {
+    if (shownText.current === searched) return;
+    shownText.current = searched;
+    listRef.current?.getScrollResponder()?.scrollTo({ x: 0, y: 0, animated: false });
+  }, [searched]);
   // A row not drawn yet cannot be scrolled to: go near it by the rows' mean height, and try
   // again once the rows there have been drawn and measured.
   const onScrollToIndexFailed = useCallback(
@@ -304,7 +316,7 @@ function PickerSheet(props: SheetProps) {
         ListEmptyComponent={empty}
         stickySectionHeadersEnabled
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        keyboardDismissMode={KEYBOARD_DISMISS}
         initialNumToRender={16}
         maxToRenderPerBatch={16}
         windowSize={7}

@@ -236,7 +236,9 @@ describe('searchSections', () => {
 describe('withPersonalSections', () => {
   const plane = builtInPlane('en');
   const personal = (text: string, favourites: string[], recent: string[]) =>
-    shape(withPersonalSections(searchSections(plane, text), plane, text, favourites, recent));
+    shape(
+      withPersonalSections(searchSections(plane, text), plane, text === '', favourites, recent),
+    );
 
   it('puts the favourites in the picker order, then the recent ones not among them, after "Auto"', () => {
     const sections = personal(

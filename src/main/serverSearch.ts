@@ -227,19 +227,19 @@ export interface PersonalSection extends PickerSection {
 }
 
 /**
- * The sections for the exactly empty text with the user's own locations after "Auto": the
- * favourites in the picker's order, then the locations last connected to, newest first,
- * without those already among the favourites. Ids the list does not hold are skipped. Any
- * other text, and a list of neither, leaves the sections as they are.
+ * The sections of the exactly empty text (`emptyText`) with the user's own locations after
+ * "Auto": the favourites in the picker's order, then the locations last connected to, newest
+ * first, without those already among the favourites. Ids the list does not hold are
+ * skipped. The sections of any other text, and a list of neither, are given as they are.
  */
 export function withPersonalSections(
   sections: readonly PickerSection[],
   plane: readonly PlaneEntry[],
-  text: string,
+  emptyText: boolean,
   favourites: readonly string[],
   recent: readonly string[],
 ): readonly PickerSection[] {
-  if (text !== '' || (favourites.length === 0 && recent.length === 0)) return sections;
+  if (!emptyText || (favourites.length === 0 && recent.length === 0)) return sections;
   const index = indexOf(plane);
   const byId = (index.byId ??= new Map(plane.map((entry) => [entry.id, entry])));
   const known = (ids: readonly string[]) =>

@@ -203,6 +203,17 @@ describe('trackEvent with the gate open', () => {
     }).toEqual(delivered);
   });
 
+  it('an event whose own-log request has not left when consent is switched off stays on the phone', async () => {
+    const { fake, tracker, events } = await openGate();
+    const release = fake.store.holdRead('installParams');
+    tracker.trackEvent('VPN Connect');
+    await tracker.setAllAnalyticsEnabled(false);
+    release();
+    await settle();
+    expect(fake.http.requests).toEqual([]);
+    expect(events('firebase')).toHaveLength(1);
+  });
+
   it('loads the install record at the first event that finds it stored, then keeps it', async () => {
     const { fake, tracker, bodies } = await openGate();
     const send = async () => {

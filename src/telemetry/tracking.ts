@@ -120,6 +120,8 @@ export function createTracker(services: Services): Tracker {
     const ads = await cached(StoreKeys.adsAttData, adsAttData);
     if (adsAttData === null) adsAttData = ads;
     const udid = await device.getUniqueId();
+    // Consent switched off while the records were read: the event stays on the phone.
+    if (!enabled) return;
     sendAndForget(services, serviceEndpoints.logEvent, {
       ev: name,
       ...(params === undefined ? {} : { params }),

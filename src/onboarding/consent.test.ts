@@ -1,4 +1,5 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
+import type { AsyncCommand, Scheduler } from 'fast-check';
 
 import { createFakeServices, httpResponse } from '../platform/fakes';
 import { orderedStore } from '../platform/orderedStore';
@@ -289,7 +290,7 @@ describe('consent presses in any interleaving (model)', () => {
    * Services whose store and analytics answers come when the scheduler lets them, so the
    * steps of one press interleave with the next press in every order.
    */
-  function scheduledWorld(s: fc.Scheduler) {
+  function scheduledWorld(s: Scheduler) {
     const fake = createFakeServices();
     fake.http.handle(async () => httpResponse(200, { success: true }));
     const data = new Map<string, string>();
@@ -326,7 +327,7 @@ describe('consent presses in any interleaving (model)', () => {
     return { fake, data, tracker, consent, resets, flag };
   }
 
-  class PressCommand implements fc.AsyncCommand<Model, Real> {
+  class PressCommand implements AsyncCommand<Model, Real> {
     constructor(readonly press: Press) {}
     check = () => true;
     async run(model: Model, real: Real) {

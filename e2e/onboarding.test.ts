@@ -203,10 +203,12 @@ describe('onboarding', () => {
             ['setAdvertiserTrackingEnabled', allowed],
           ],
         );
-        // Usage data still flows: the prompt decides advertiser tracking only.
+        // Usage data still flows: the prompt decides advertiser tracking only. The console
+        // line carries the event's parameters as JSON text.
         await recordsOf('logevent', (records) =>
           records.some((r) => r.ev === 'SetAllAnalyticsEnabled'),
         );
+        await phone.waitForConsole('TrackEvent SetAllAnalyticsEnabled {"enabled":true}');
       } finally {
         await phone.context.close();
       }

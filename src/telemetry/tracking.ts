@@ -29,7 +29,7 @@ export interface Tracker {
 /** Firebase and Facebook take no spaces in event names. */
 const channelName = (name: string) => name.replace(/ /g, '_');
 
-/** How long a consent switch waits for one channel before going on without it. */
+/** How long a consent switch waits for one channel before counting it as failed. */
 export const CHANNEL_SWITCH_LIMIT_MS = 4000;
 
 /** How long the switch waits for the user's answer to the system's tracking prompt. */
@@ -222,6 +222,7 @@ export function createTracker(services: Services): Tracker {
         } catch (error) {
           if (!current()) return;
           if (next) throw error;
+          // Switching off, a failing channel must not leave the later ones collecting.
           failure ??= { error };
         }
       }

@@ -385,13 +385,17 @@ export function startInstallAttribution(
     typeof url === 'string' && url !== '' ? { url } : null;
 
   // Step 4: the link that opened the app. A failure, or no answer in time, counts as none, so
-  // the search runs; a link told late is still taken.
+  // the search runs; a link told late is still taken. "None" never replaces a link that
+  // arrived first: it would send the search to the clipboard past a known link.
   let openingAnswered = false;
+  function openingNone() {
+    openingAnswered = true;
+    if (!knownLink()) setLink(null);
+  }
   const openingTimer = setTimeout(() => {
     if (openingAnswered || stopped) return;
-    openingAnswered = true;
     log.warn('handleBackgroundDynamicLink timed out', OPENING_LINK_LIMIT_MS);
-    setLink(null);
+    openingNone();
   }, OPENING_LINK_LIMIT_MS);
   firstStart
     .then((first) => links.getInitialLink(first))
@@ -400,17 +404,17 @@ export function startInstallAttribution(
         clearTimeout(openingTimer);
         const link = linkOf(url);
         if (stopped || (openingAnswered && !link)) return;
-        openingAnswered = true;
         log.log('handleBackgroundDynamicLink', link);
-        if (link) trackEvent('BackgroundDynamicLink');
+        if (!link) return openingNone();
+        openingAnswered = true;
+        trackEvent('BackgroundDynamicLink');
         setLink(link);
       },
       (error: unknown) => {
         clearTimeout(openingTimer);
         if (stopped || openingAnswered) return;
-        openingAnswered = true;
         log.error('handleBackgroundDynamicLink error', error);
-        setLink(null);
+        openingNone();
       },
     );
 

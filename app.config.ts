@@ -102,6 +102,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   extra: {
     appName: 'ZarvoVPN',
     buildNumber: process.env.ZARVO_BUILD_NUMBER ?? '1',
+    appLinksHost: linksHost, // the app counts only this host's links as install links
     deployment: runtimeDeployment,
   },
 });

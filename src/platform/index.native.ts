@@ -1,5 +1,6 @@
 // The phone's platform services: adapters onto the real libraries and the app's own
 // native modules.
+import { appLinksHost } from '../core/deployment';
 import { createConsoleLogger } from './logger';
 import { createNativeAnalytics } from './native/analytics';
 import { createNativeAppearance } from './native/appearance';
@@ -36,7 +37,7 @@ export function createServices(): Services {
     messaging: createNativeMessaging(),
     analytics: createNativeAnalytics(log),
     trackingPermission: createNativeTrackingPermission(),
-    links: createNativeLinks(),
+    links: createNativeLinks(appLinksHost),
     clipboard: createNativeClipboard(),
     appleAds: createNativeAppleAds(),
     ...createNativeTunnels(log),

@@ -62,7 +62,7 @@ export function createServices(): Services {
     }),
     analytics: createSimulatedAnalytics(http, sinkBase),
     trackingPermission: createSimulatedTrackingPermission(platform, pageParam('tracking')),
-    links: createSimulatedLinks(),
+    links: createSimulatedLinks(platform),
     clipboard: createSimulatedClipboard(window.localStorage, pageParam('clipboard')),
     appleAds: createSimulatedAppleAds(platform, simulatedDeviceId),
     ...createSimulatedTunnels({

@@ -6,6 +6,7 @@ import { serviceEndpoints } from '../net/endpoints';
 import { sendAndForget } from '../net/request';
 import type { EventParams, Services } from '../platform/ports';
 import { redact } from '../platform/logger';
+import { hasReservedName } from '../util/queryString';
 import { isRecord } from '../util/records';
 import { withTimeLimit, withinTime } from '../util/timeLimit';
 
@@ -106,7 +107,7 @@ export function createTracker(services: Services): Tracker {
     if (stored === null) return null;
     const parsed: unknown = JSON.parse(stored);
     if (parsed === null) return null;
-    if (!isRecord(parsed)) {
+    if (!isRecord(parsed) || hasReservedName(parsed)) {
       throw new TypeError(`${key} is not a stored record`);
     }
     return parsed;

@@ -135,12 +135,12 @@ describe('account', () => {
       const check = form(phone.page, 'OTCLogin');
       await check.waitFor();
       assert.equal(await check.getByTestId('field-email').inputValue(), email);
-      // A wrong code first: the service's own code is shown as it came.
+      // A wrong code first: the service's refusal in words.
       const code = await mailedCode(email, 'login-code');
       const wrong = code === '000000' ? '111111' : '000000';
       await check.getByTestId('field-code').fill(wrong);
       await check.getByText('Continue').click();
-      await check.getByText('invalid_code').waitFor();
+      await check.getByText('The code is wrong or has already been used').waitFor();
 
       await check.getByTestId('field-code').fill(code);
       await check.getByText('Continue').click();

@@ -56,6 +56,7 @@ export function AccountWrapper({ locale, isAwaiting, children, testID }: Account
                 testID="account-back"
               />
               <CloseCross
+                label={textOf(locale, 'access', 'close')}
                 onPress={() => navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] })}
                 testID="account-close"
               />

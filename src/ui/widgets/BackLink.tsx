@@ -16,17 +16,40 @@ export function BackLink({
 }) {
   const { colors } = useTheme<Palette>();
   return (
-    <Pressable onPress={onPress} accessibilityRole="link" hitSlop={8} testID={testID}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="link"
+      accessibilityLabel={text}
+      hitSlop={8}
+      testID={testID}
+    >
       <Text style={[styles.back, { color: colors.link2 }]}>{`‹ ${text}`}</Text>
     </Pressable>
   );
 }
 
-/** The close mark of the account and support-chat headers, in the palette's drawing. */
-export function CloseCross({ onPress, testID }: { onPress(): void; testID: string }) {
+/**
+ * The close mark of the account and support-chat headers, in the palette's drawing; `label`
+ * is what assistive technology calls it ("Close" in the current language).
+ */
+export function CloseCross({
+  label,
+  onPress,
+  testID,
+}: {
+  label: string;
+  onPress(): void;
+  testID: string;
+}) {
   const { icons } = useTheme<Palette>();
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" hitSlop={10} testID={testID}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={10}
+      testID={testID}
+    >
       <SvgXml xml={icons.closeCross} width={22} height={22} />
     </Pressable>
   );

@@ -10,3 +10,11 @@ export function runApp(): void {
     initialProps: {},
   });
 }
+
+/**
+ * False on the page that only draws the phone's frame around a wide window: the app runs in
+ * the frame-sized page inside it (public/index.html decides which page this is).
+ */
+export function isAppPage(): boolean {
+  return (window as { zarvoPhoneFrame?: boolean }).zarvoPhoneFrame !== true;
+}

@@ -1,5 +1,6 @@
 // The phone's platform services: adapters onto the real libraries and the app's own
 // native modules.
+import { appLinksHost } from '../core/deployment';
 import { createConsoleLogger } from './logger';
 import { createNativeAnalytics } from './native/analytics';
 import { createNativeAppearance } from './native/appearance';
@@ -34,7 +35,7 @@ export function createServices(): Services {
     remoteConfig: createNativeRemoteConfig(),
     messaging: createNativeMessaging(),
     analytics: createNativeAnalytics(log),
-    links: createNativeLinks(),
+    links: createNativeLinks(appLinksHost),
     clipboard: createNativeClipboard(),
     appleAds: createNativeAppleAds(),
     ...createNativeTunnels(log),

@@ -60,7 +60,7 @@ export function createServices(): Services {
       log: createConsoleLogger(),
     }),
     analytics: createSimulatedAnalytics(http, sinkBase),
-    links: createSimulatedLinks(),
+    links: createSimulatedLinks(platform),
     clipboard: createSimulatedClipboard(window.localStorage, pageParam('clipboard')),
     appleAds: createSimulatedAppleAds(platform, simulatedDeviceId),
     ...createSimulatedTunnels({

@@ -103,9 +103,14 @@ export interface AnalyticsChannels {
   facebook: FacebookChannel;
 }
 
-/** Deep links: the one that opened the app, and those that arrive later. */
+/** Install links: the one that opened the app, and those that arrive later. */
 export interface IncomingLinks {
-  getInitialLink(): Promise<string | null>;
+  /**
+   * The install link that opened the app, or null. At the first start of the installation
+   * (`firstStart`) it is also the link the user followed before installing, where the
+   * platform keeps one (the install referrer on Android).
+   */
+  getInitialLink(firstStart: boolean): Promise<string | null>;
   onLink(listener: (url: string) => void): () => void;
 }
 

@@ -178,9 +178,9 @@ describe('trackEvent with the gate open', () => {
       'Zarvo logEvent failed',
       { firebase: 1, facebook: 1, own: 0 },
     ],
-    ...['"str"', '[1]', '42'].map(
+    ...['"str"', '[1]', '42', '{"trackads":"1","__proto__":"x"}'].map(
       (text): [string, (fake: FakeServices) => void, string, Record<string, number>] => [
-        `own log (stored install record ${text}, JSON but not a record)`,
+        `own log (stored install record ${text}, JSON but not a sendable record)`,
         (f) => f.store.data.set('installParams', text),
         'Zarvo logEvent failed',
         { firebase: 1, facebook: 1, own: 0 },

@@ -5,6 +5,7 @@ import { StoreKeys } from '../core/storeKeys';
 import { serviceEndpoints } from '../net/endpoints';
 import { sendAndForget } from '../net/request';
 import type { EventParams, Services } from '../platform/ports';
+import { hasReservedName } from '../util/queryString';
 import { isRecord } from '../util/records';
 import { withinTime } from '../util/timeLimit';
 
@@ -99,7 +100,7 @@ export function createTracker(services: Services): Tracker {
     if (stored === null) return null;
     const parsed: unknown = JSON.parse(stored);
     if (parsed === null) return null;
-    if (!isRecord(parsed)) {
+    if (!isRecord(parsed) || hasReservedName(parsed)) {
       throw new TypeError(`${key} is not a stored record`);
     }
     return parsed;

@@ -7,7 +7,7 @@ import {
   createSimulatedMessaging,
   type DeviceStorage,
 } from './messaging';
-import { createSimulatedClipboard, openingLinkOf } from './services';
+import { createSimulatedClipboard, openingLinkOf, simulatedInitialLink } from './services';
 
 const REFRESH_URL = 'http://127.0.0.1:8787/__control/push/refresh';
 
@@ -131,6 +131,37 @@ describe('simulated opening link', () => {
     ],
   ])('of the page %s is %s', (address, link) => {
     expect(openingLinkOf(address)).toBe(link);
+  });
+});
+
+describe('simulated install referrer', () => {
+  const page = `http://127.0.0.1:8787/?referrer=${encodeURIComponent('insid=ref-1&utm_source=ads')}`;
+  it.each<[string, string, 'android' | 'ios', boolean, string | null]>([
+    [
+      'at the first start',
+      page,
+      'android',
+      true,
+      'http://127.0.0.1:8787/?insid=ref-1&utm_source=ads',
+    ],
+    ['not at a later start', page, 'android', false, null],
+    ['not on an iPhone', page, 'ios', true, null],
+    [
+      'not without an install id',
+      'http://127.0.0.1:8787/?referrer=utm_source%3Dplay',
+      'android',
+      true,
+      null,
+    ],
+    [
+      'behind an install link that opened the app',
+      'http://127.0.0.1:8787/install/?insid=abc&referrer=insid%3Dref-1',
+      'android',
+      true,
+      'http://127.0.0.1:8787/install/?insid=abc&referrer=insid%3Dref-1',
+    ],
+  ])('plays the referrer %s', (_case, address, platform, firstStart, link) => {
+    expect(simulatedInitialLink(address, platform, firstStart)).toBe(link);
   });
 });
 

@@ -17,6 +17,7 @@ import { createNativeRemoteConfig } from './native/remoteConfig';
 import { createNativeReview } from './native/review';
 import { createNativeSplash, holdSplash } from './native/splash';
 import { createNativeStore } from './native/store';
+import { createNativeTrackingPermission } from './native/trackingPermission';
 import { createNativeTunnels } from './native/tunnels';
 import { createNativeUpdater } from './native/updater';
 import { orderedStore } from './orderedStore';
@@ -35,6 +36,7 @@ export function createServices(): Services {
     remoteConfig: createNativeRemoteConfig(),
     messaging: createNativeMessaging(),
     analytics: createNativeAnalytics(log),
+    trackingPermission: createNativeTrackingPermission(),
     links: createNativeLinks(appLinksHost),
     clipboard: createNativeClipboard(),
     appleAds: createNativeAppleAds(),

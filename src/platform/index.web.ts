@@ -18,6 +18,7 @@ import {
   createSimulatedClipboard,
   createSimulatedLinks,
   createSimulatedReview,
+  createSimulatedTrackingPermission,
 } from './simulator/services';
 import { createSimulatedSplash } from './simulator/splash';
 import { createSimulatedTunnels } from './simulator/tunnels';
@@ -60,6 +61,7 @@ export function createServices(): Services {
       log: createConsoleLogger(),
     }),
     analytics: createSimulatedAnalytics(http, sinkBase),
+    trackingPermission: createSimulatedTrackingPermission(platform, pageParam('tracking')),
     links: createSimulatedLinks(platform),
     clipboard: createSimulatedClipboard(window.localStorage, pageParam('clipboard')),
     appleAds: createSimulatedAppleAds(platform, simulatedDeviceId),

@@ -103,6 +103,16 @@ export interface AnalyticsChannels {
   facebook: FacebookChannel;
 }
 
+/** The system's question whether the app may track the user across other companies' apps. */
+export interface TrackingPermission {
+  /**
+   * On iOS the user's answer to the system's tracking prompt, which the system shows once per
+   * installation (later calls give the answer stored); true without asking where the platform
+   * has no such prompt.
+   */
+  request(): Promise<boolean>;
+}
+
 /** Install links: the one that opened the app, and those that arrive later. */
 export interface IncomingLinks {
   /**
@@ -221,6 +231,7 @@ export interface Services {
   remoteConfig: RemoteConfig;
   messaging: Messaging;
   analytics: AnalyticsChannels;
+  trackingPermission: TrackingPermission;
   links: IncomingLinks;
   clipboard: Clipboard;
   appleAds: AppleAdsAttribution;

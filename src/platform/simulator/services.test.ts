@@ -7,7 +7,12 @@ import {
   createSimulatedMessaging,
   type DeviceStorage,
 } from './messaging';
-import { createSimulatedClipboard, openingLinkOf, simulatedInitialLink } from './services';
+import {
+  createSimulatedClipboard,
+  createSimulatedTrackingPermission,
+  openingLinkOf,
+  simulatedInitialLink,
+} from './services';
 
 const REFRESH_URL = 'http://127.0.0.1:8787/__control/push/refresh';
 
@@ -176,4 +181,17 @@ describe('simulated clipboard', () => {
     expect(await createSimulatedClipboard(storage, null).getString()).toBe('');
     expect(await createSimulatedClipboard(storage, 'trackads=2').getString()).toBe('trackads=2');
   });
+});
+
+describe('simulated tracking prompt', () => {
+  it.each<['android' | 'ios', string | null, boolean]>([
+    ['ios', null, true],
+    ['ios', 'denied', false],
+    ['android', 'denied', true],
+  ])(
+    'on %s with the page playing %s, tracking is allowed: %s',
+    async (platform, answer, allowed) => {
+      expect(await createSimulatedTrackingPermission(platform, answer).request()).toBe(allowed);
+    },
+  );
 });

@@ -6,6 +6,7 @@ import type {
   IncomingLinks,
   PlatformName,
   StoreReview,
+  TrackingPermission,
 } from '../ports';
 import { referrerLink } from '../installReferrer';
 import { pageParam } from './device';
@@ -106,6 +107,17 @@ export function createSimulatedAppleAds(
     getAttributionData: none,
     getiAdAttributionData: none,
   };
+}
+
+/**
+ * The tracking prompt of the simulated iPhone, answered as the page address plays it: with
+ * ?tracking=denied the user refuses, otherwise allows. Other phones have no prompt.
+ */
+export function createSimulatedTrackingPermission(
+  platform: PlatformName,
+  answer: string | null,
+): TrackingPermission {
+  return { request: async () => platform !== 'ios' || answer !== 'denied' };
 }
 
 export function createSimulatedReview(): StoreReview {

@@ -6,7 +6,7 @@ import { AppRegistry } from 'react-native';
 
 import { APP_NAME } from './entry';
 
-/** In the browser the page starts the registered root in its phone frame. */
+/** In the browser the app page starts the registered root in its #root element. */
 export function runApp(): void {
   AppRegistry.runApplication(APP_NAME, {
     rootTag: document.getElementById('root'),

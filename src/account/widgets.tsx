@@ -34,6 +34,20 @@ export interface AccountWrapperProps {
 export function AccountWrapper({ locale, isAwaiting, children, testID }: AccountWrapperProps) {
   const { colors } = useTheme<Palette>();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const header = (where: 'account' | 'awaiter') => (
+    <View style={styles.header}>
+      <BackLink
+        text={textOf(locale, 'global', 'backButton')}
+        onPress={() => navigation.goBack()}
+        testID={`${where}-back`}
+      />
+      <CloseCross
+        label={textOf(locale, 'global', 'close')}
+        onPress={() => navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] })}
+        testID={`${where}-close`}
+      />
+    </View>
+  );
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]} testID={testID}>
       <KeyboardAvoidingView
@@ -49,22 +63,16 @@ export function AccountWrapper({ locale, isAwaiting, children, testID }: Account
             <Drawing name="logoOriginal" width={150} height={150} />
           </View>
           <View style={[styles.sheet, { backgroundColor: colors.background1 }]}>
-            <View style={styles.header}>
-              <BackLink
-                text={textOf(locale, 'global', 'backButton')}
-                onPress={() => navigation.goBack()}
-                testID="account-back"
-              />
-              <CloseCross
-                onPress={() => navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] })}
-                testID="account-close"
-              />
-            </View>
+            {header('account')}
             {children}
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
-      <Awaiter isAwaiting={isAwaiting} />
+      <Awaiter
+        isAwaiting={isAwaiting}
+        label={textOf(locale, 'account', 'waiting')}
+        header={header('awaiter')}
+      />
     </View>
   );
 }
@@ -288,8 +296,22 @@ export function AlternateLine({
   );
 }
 
-/** While a request is in flight: a dark layer with a spinner that takes every touch. */
-export function Awaiter({ isAwaiting }: { isAwaiting: boolean }) {
+/**
+ * While a request is in flight: a dark layer with a spinner that takes every touch, but for
+ * its own bar with the header row, so the user can still leave the screen (the answer is
+ * then dropped).
+ */
+export function Awaiter({
+  isAwaiting,
+  label,
+  header,
+}: {
+  isAwaiting: boolean;
+  /** The spinner's accessible name. */
+  label: string;
+  header: ReactNode;
+}) {
+  const { colors } = useTheme<Palette>();
   if (!isAwaiting) return null;
   return (
     <View
@@ -299,7 +321,15 @@ export function Awaiter({ isAwaiting }: { isAwaiting: boolean }) {
       // Takes the touch so that nothing beneath can be pressed.
       onStartShouldSetResponder={() => true}
     >
-      <ActivityIndicator size="large" color={theme.COLORS.links} />
+      <View style={[styles.awaiterBar, { backgroundColor: colors.background1 }]}>{header}</View>
+      <View style={styles.awaiterDim}>
+        <ActivityIndicator
+          size="large"
+          color={theme.COLORS.links}
+          accessibilityLabel={label}
+          testID="account-awaiter-spinner"
+        />
+      </View>
     </View>
   );
 }
@@ -363,8 +393,10 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap' },
   lineText: { fontSize: 14 },
   lineLink: { fontWeight: '600' },
-  awaiter: {
-    ...StyleSheet.absoluteFill,
+  awaiter: { ...StyleSheet.absoluteFill },
+  awaiterBar: { paddingHorizontal: 26, paddingTop: 20 },
+  awaiterDim: {
+    flex: 1,
     backgroundColor: 'rgba(0, 0, 0, 0.7)',
     alignItems: 'center',
     justifyContent: 'center',

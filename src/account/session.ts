@@ -47,9 +47,7 @@ export function accountInfoOf(source: Record<string, unknown>): AccountInfo {
 
 /** The token a parsed stored value carries, or null when it carries none that can be used. */
 const usableToken = (parsed: unknown): string | null =>
-  isRecord(parsed) && typeof parsed.token === 'string' && parsed.token !== ''
-    ? parsed.token
-    : null;
+  isRecord(parsed) && typeof parsed.token === 'string' && parsed.token !== '' ? parsed.token : null;
 
 /**
  * The account session: the token's three states and the steps that follow each change. Every

@@ -171,14 +171,7 @@ export function AppRoot({ palette }: { palette: Palette }) {
             </Stack.Screen>
           ))}
           <Stack.Screen name="Remove">
-            {(props) => (
-              <Remove
-                {...props}
-                locale={locale}
-                token={token}
-                endSession={endSession}
-              />
-            )}
+            {(props) => <Remove {...props} locale={locale} token={token} endSession={endSession} />}
           </Stack.Screen>
           <Stack.Screen name="Privacy">
             {(props) => (

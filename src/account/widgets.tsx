@@ -1,6 +1,6 @@
 // The one set of widgets every account screen is built from.
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { forwardRef, type ReactNode } from 'react';
+import { forwardRef, useCallback, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -21,7 +21,8 @@ import type { LocaleTable } from '../i18n/localeTable';
 import { Drawing } from '../ui/Drawing';
 import { BackLink, CloseCross } from '../ui/widgets/BackLink';
 import { theme, type Palette } from '../ui/theme';
-import type { Autofill } from './forms';
+import type { Autofill, KeyboardKind } from './forms';
+import { keyboardOf } from './keyboard';
 
 export interface AccountWrapperProps {
   locale: LocaleTable;
@@ -94,7 +95,7 @@ export interface FieldProps {
   placeholder: string;
   error: string;
   showErrors: boolean;
-  keyboardType?: 'default' | 'email-address' | 'number-pad';
+  keyboardType?: KeyboardKind;
   masked?: boolean;
   autofill?: Autofill | 'none';
   spaceBelow?: number;
@@ -140,6 +141,15 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field(
   const { colors } = useTheme<Palette>();
   const inError = showErrors && error !== '';
   const icon = inError ? 'error' : masked ? 'password' : 'email';
+  const keyboard = keyboardOf(keyboardType);
+  const setInput = useCallback(
+    (input: TextInput | null) => {
+      keyboardOf(keyboardType).attach?.(input);
+      if (typeof ref === 'function') ref(input);
+      else if (ref) ref.current = input;
+    },
+    [keyboardType, ref],
+  );
   return (
     <View style={{ marginBottom: spaceBelow }}>
       <Text style={[styles.label, { color: colors.text }]}>{label}</Text>
@@ -156,13 +166,13 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field(
           <Drawing name={icon} width={17} height={17} testID={`field-${name}-icon-${icon}`} />
         </View>
         <TextInput
-          ref={ref}
+          ref={setInput}
           style={[styles.inputText, { color: colors.text }]}
           value={value}
           onChangeText={onChangeText}
           placeholder={placeholder}
           placeholderTextColor={inError ? colors.muted : colors.muted2}
-          keyboardType={keyboardType}
+          keyboardType={keyboard.keyboardType}
           secureTextEntry={masked}
           textContentType={CONTENT_TYPES[autofill]}
           autoComplete={AUTOCOMPLETE[autofill]}

@@ -14,6 +14,7 @@ import {
   type ReturnKeyTypeOptions,
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/routes';
 import { textOf } from '../i18n/text';
@@ -322,6 +323,8 @@ export function Awaiter({
   header: ReactNode;
 }) {
   const { colors } = useTheme<Palette>();
+  // The bar sits at the top of the screen, below the status bar.
+  const { top } = useSafeAreaInsets();
   if (!isAwaiting) return null;
   return (
     <View
@@ -331,7 +334,11 @@ export function Awaiter({
       // Takes the touch so that nothing beneath can be pressed.
       onStartShouldSetResponder={() => true}
     >
-      <View style={[styles.awaiterBar, { backgroundColor: colors.background1 }]}>{header}</View>
+      <View
+        style={[styles.awaiterBar, { backgroundColor: colors.background1, paddingTop: top + 20 }]}
+      >
+        {header}
+      </View>
       <View style={styles.awaiterDim}>
         <ActivityIndicator
           size="large"
@@ -404,7 +411,7 @@ const styles = StyleSheet.create({
   lineText: { fontSize: 14 },
   lineLink: { fontWeight: '600' },
   awaiter: { ...StyleSheet.absoluteFill },
-  awaiterBar: { paddingHorizontal: 26, paddingTop: 20 },
+  awaiterBar: { paddingHorizontal: 26 },
   awaiterDim: {
     flex: 1,
     backgroundColor: 'rgba(0, 0, 0, 0.7)',

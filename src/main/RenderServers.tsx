@@ -25,10 +25,15 @@ import { textAt, textOf } from '../i18n/text';
 import { useServices } from '../platform/ServicesContext';
 import { SIZES, type Palette } from '../ui/theme';
 import { EntryMark } from './CurrentServer';
-import { serverPlace } from './mainScreen';
 import { ServerLoadIndicator } from './ServerLoadIndicator';
 import { createServerLoads } from './serversLoad';
-import { shownLoad, type LoadMap, type PickerEntry, type PlaneEntry } from './serverList';
+import {
+  serverPlace,
+  shownLoad,
+  type LoadMap,
+  type PickerEntry,
+  type PlaneEntry,
+} from '../config/serverList';
 import { useSearch } from './useSearch';
 
 export const LOAD_INDICATOR_SIZE = 18;

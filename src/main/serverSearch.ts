@@ -1,7 +1,7 @@
 // The picker's search: the flat server list matched against the typed text and grouped by
 // region. The work that does not depend on the text (lower-cased search keys, the sorted
 // order within each region) is done once per list and reused for every keystroke.
-import { autoEntries, type PickerSection, type PlaneEntry } from './serverList';
+import { autoEntries, type PickerSection, type PlaneEntry } from '../config/serverList';
 
 /** The fields a search text is matched against. */
 export const searchFields = ['localName', 'enName', 'country', 'enCountry', 'countryCode'] as const;

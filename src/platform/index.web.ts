@@ -18,6 +18,7 @@ import {
   createSimulatedClipboard,
   createSimulatedLinks,
   createSimulatedReview,
+  createSimulatedTrackingPermission,
 } from './simulator/services';
 import { createSimulatedSplash } from './simulator/splash';
 import { createSimulatedStore, failingRemovals } from './simulator/store';
@@ -66,7 +67,8 @@ export function createServices(): Services {
       log: createConsoleLogger(),
     }),
     analytics: createSimulatedAnalytics(http, sinkBase),
-    links: createSimulatedLinks(),
+    trackingPermission: createSimulatedTrackingPermission(platform, pageParam('tracking')),
+    links: createSimulatedLinks(platform),
     clipboard: createSimulatedClipboard(window.localStorage, pageParam('clipboard')),
     appleAds: createSimulatedAppleAds(platform, simulatedDeviceId),
     ...createSimulatedTunnels({

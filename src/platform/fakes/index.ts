@@ -124,6 +124,9 @@ export function createFakeServices(options: FakeOptions = {}) {
     if (analyticsHangs.has(`${channel}.${call}`)) return new Promise<void>(() => undefined);
   }
 
+  /** The tracking prompt: how often it was asked, and what it answers. */
+  const trackingPrompt = { asked: 0, answer: true, failure: null as Error | null };
+
   const links = {
     initial: null as string | null,
     /** The question for the opening link fails with this. */
@@ -230,6 +233,13 @@ export function createFakeServices(options: FakeOptions = {}) {
         logEvent(name: string, params?: EventParams) {
           recordAnalytics('facebook', 'logEvent', [name, params]);
         },
+      },
+    },
+    trackingPermission: {
+      async request() {
+        trackingPrompt.asked += 1;
+        if (trackingPrompt.failure) throw trackingPrompt.failure;
+        return trackingPrompt.answer;
       },
     },
     links: {
@@ -367,6 +377,7 @@ export function createFakeServices(options: FakeOptions = {}) {
         analyticsFailures.set(channelCall, error),
       hang: (channelCall: string) => analyticsHangs.add(channelCall),
     },
+    trackingPrompt,
     links,
     clipboard,
     appleAds,

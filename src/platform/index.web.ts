@@ -26,6 +26,7 @@ import {
   createSimulatedTrackingPermission,
 } from './simulator/services';
 import { createSimulatedSplash } from './simulator/splash';
+import { createSimulatedStore, failingRemovals } from './simulator/store';
 import { createSimulatedTunnels } from './simulator/tunnels';
 
 const PUSH_REFRESH_HTTP_LIMIT_MS = 40_000;
@@ -38,11 +39,16 @@ export function createServices(): Services {
   const devOrigin = deployment.devOrigin ?? window.location.origin;
   const sinkBase = `${devOrigin}/sink`;
   return {
-    store: orderedStore({
-      getItem: (key) => AsyncStorage.getItem(key),
-      setItem: (key, value) => AsyncStorage.setItem(key, value),
-      removeItem: (key) => AsyncStorage.removeItem(key),
-    }),
+    store: orderedStore(
+      createSimulatedStore(
+        {
+          getItem: (key) => AsyncStorage.getItem(key),
+          setItem: (key, value) => AsyncStorage.setItem(key, value),
+          removeItem: (key) => AsyncStorage.removeItem(key),
+        },
+        failingRemovals(pageParam('failRemove')),
+      ),
+    ),
     http,
     device: {
       platform,

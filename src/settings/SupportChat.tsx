@@ -84,7 +84,7 @@ export function SupportChat({
           testID="chat-back"
         />
         <CloseCross
-          label={textOf(locale, 'access', 'close')}
+          label={textOf(locale, 'global', 'close')}
           onPress={() => navigation.reset({ index: 0, routes: [{ name: 'Main' }] })}
           testID="chat-close"
         />

@@ -13,6 +13,7 @@ export const en = {
   },
   global: {
     backButton: 'Back',
+    close: 'Close',
     loginButtonPremium: 'PREMIUM',
   },
   privacy: {
@@ -83,6 +84,7 @@ export const en = {
   },
   account: {
     orSeparator: 'Or',
+    waiting: 'Please wait',
     errors: {
       invalid_password: 'Incorrect email or password. Try again',
       get_profile_error: 'Incorrect email or password. Try again',
@@ -174,7 +176,6 @@ export const en = {
   },
   // What assistive technology calls the controls that show no text of their own.
   access: {
-    close: 'Close',
     loading: 'Loading',
   },
   region: {

@@ -13,6 +13,7 @@ export const fr = {
   },
   global: {
     backButton: 'Retour',
+    close: 'Fermer',
     loginButtonPremium: 'PREMIUM',
   },
   privacy: {
@@ -83,6 +84,7 @@ export const fr = {
   },
   account: {
     orSeparator: 'Ou',
+    waiting: 'Veuillez patienter',
     errors: {
       invalid_password: 'Adresse e-mail ou mot de passe incorrect. Veuillez réessayer',
       get_profile_error: 'Adresse e-mail ou mot de passe incorrect. Veuillez réessayer',
@@ -174,7 +176,6 @@ export const fr = {
   },
   // What assistive technology calls the controls that show no text of their own.
   access: {
-    close: 'Fermer',
     loading: 'Chargement',
   },
   region: {

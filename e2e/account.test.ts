@@ -296,7 +296,11 @@ describe('account', () => {
       await press();
       // The layer takes every touch but those of its own header row.
       await assert.rejects(login.getByText('Continue').click({ timeout: 500 }));
-      await page.getByRole('link', { name: '‹ Back' }).filter({ visible: true }).last().click();
+      await page
+        .getByRole('link', { name: 'Back', exact: true })
+        .filter({ visible: true })
+        .last()
+        .click();
       await routeScreen(page, 'Welcome').filter({ visible: true }).waitFor();
 
       await page.getByTestId('login-button').filter({ visible: true }).click();

@@ -50,7 +50,7 @@ process.env.ZARVO_BENCH_ORIGIN = origin;
 
 const { mainDefault, serverRegionsDefault } = await import('../src/config/defaults.ts');
 const { localesDefault } = await import('../src/i18n/locales/index.ts');
-const { buildServersPlane } = await import('../src/main/serverList.ts');
+const { buildServersPlane } = await import('../src/config/serverList.ts');
 const { createFakeServices } = await import('../src/platform/fakes/index.ts');
 const { createHttpClient } = await import('../src/platform/fetchHttp.ts');
 const { createSimulatedTunnels } = await import('../src/platform/simulator/tunnels.ts');

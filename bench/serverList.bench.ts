@@ -9,7 +9,7 @@ import type { MainSettings, RegionGroup, ServerProtocol } from '../src/config/ty
 import { de } from '../src/i18n/locales/de.ts';
 import { en } from '../src/i18n/locales/en.ts';
 import { getLocalized } from '../src/i18n/localized.ts';
-import { buildServersPlane, type PlaneEntry } from '../src/main/serverList.ts';
+import { buildServersPlane, type PlaneEntry } from '../src/config/serverList.ts';
 import { searchSections } from '../src/main/serverSearch.ts';
 import type { Logger } from '../src/platform/ports.ts';
 

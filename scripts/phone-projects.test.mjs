@@ -33,6 +33,50 @@ const PROJECT_FILES = [
 const deployment = JSON.parse(readFileSync(join(root, 'deployment/dev.json'), 'utf8'));
 const LINKS_HOST = deployment.phoneBuild.appLinksHost;
 const FACEBOOK_ID = deployment.facebookAppId;
+const APP_GROUP = deployment.phoneBuild.iosAppGroup;
+const LANGUAGES = ['en', 'es', 'de', 'fr', 'ru', 'ja'];
+const escape = (text) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/** Matches a manifest whose requested (not removed) permissions are exactly `names`. */
+function exactPermissions(names) {
+  return {
+    test(text) {
+      const requested = [...text.matchAll(/<uses-permission ([^>]*)\/>/g)]
+        .map(([, attributes]) => attributes)
+        .filter((attributes) => !/tools:node="remove"/.test(attributes))
+        .map((attributes) => /android:name="([^"]+)"/.exec(attributes)?.[1])
+        .sort();
+      return JSON.stringify(requested) === JSON.stringify([...names].sort());
+    },
+  };
+}
+
+/** Matches a manifest where `name` is only ever declared as removed. */
+function removedPermission(name) {
+  const declarations = new RegExp(`<uses-permission android:name="${escape(name)}"([^>]*)/>`, 'g');
+  return {
+    test(text) {
+      const found = [...text.matchAll(declarations)];
+      return found.length > 0 && found.every(([, rest]) => /tools:node="remove"/.test(rest));
+    },
+  };
+}
+
+/** A `<key>` of a plist followed by an array holding `value`. */
+const plistArrayHolding = (key, value) =>
+  new RegExp(`<key>${escape(key)}</key>\\s*<array>[\\s\\S]*?<string>${escape(value)}</string>`);
+
+/** An accessed-API entry of the privacy manifest with its reason. */
+const privacyReason = (category, reason) =>
+  new RegExp(
+    `<string>NSPrivacyAccessedAPICategory${category}</string>\\s*<key>NSPrivacyAccessedAPITypeReasons</key>\\s*<array>\\s*<string>${reason}</string>`,
+  );
+
+/** A collected-data entry of the privacy manifest, linked and tracking as given. */
+const collectedData = (type, linked, tracking) =>
+  new RegExp(
+    `<string>NSPrivacyCollectedDataType${type}</string>\\s*<key>NSPrivacyCollectedDataTypeLinked</key>\\s*<${linked}/>\\s*<key>NSPrivacyCollectedDataTypeTracking</key>\\s*<${tracking}/>`,
+  );
 
 /** The plugins that bring the phone services in; the second run leaves them out. */
 const SERVICE_PLUGINS = [
@@ -41,6 +85,7 @@ const SERVICE_PLUGINS = [
   '@react-native-firebase/perf',
   '@react-native-firebase/messaging',
   './plugins/withNotificationIcon',
+  './plugins/withTunnels',
   'expo-build-properties',
   'react-native-fbsdk-next',
   'expo-system-ui',
@@ -255,6 +300,95 @@ const CHECKS = [
     /<key>FacebookDisplayName<\/key>/,
     'react-native-fbsdk-next',
   ],
+  [
+    'Android: the requested permissions are exactly these',
+    'android/app/src/main/AndroidManifest.xml',
+    exactPermissions([
+      'android.permission.INTERNET',
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.FOREGROUND_SERVICE',
+      'android.permission.FOREGROUND_SERVICE_SYSTEM_EXEMPTED',
+    ]),
+    './plugins/withTunnels',
+  ],
+  ...[
+    'android.permission.SYSTEM_ALERT_WINDOW',
+    'android.permission.READ_EXTERNAL_STORAGE',
+    'android.permission.WRITE_EXTERNAL_STORAGE',
+    'android.permission.VIBRATE',
+  ].map((name) => [
+    `Android: ${name.split('.').pop()} removed (also from the libraries)`,
+    'android/app/src/main/AndroidManifest.xml',
+    removedPermission(name),
+    null,
+  ]),
+  ...['.tunnel.WgTunnelService', '.tunnel.CharonVpnService'].map((name) => [
+    `Android: tunnel service ${name}`,
+    'android/app/src/main/AndroidManifest.xml',
+    new RegExp(
+      `<service android:name="${escape(name)}" android:permission="android\\.permission\\.BIND_VPN_SERVICE" android:exported="false" android:foregroundServiceType="systemExempted">\\s*<intent-filter>\\s*<action android:name="android\\.net\\.VpnService"/>`,
+    ),
+    './plugins/withTunnels',
+  ]),
+  [
+    'iOS: packet tunnel provider entitlement',
+    'ios/ZarvoVPN/ZarvoVPN.entitlements',
+    plistArrayHolding('com.apple.developer.networking.networkextension', 'packet-tunnel-provider'),
+    './plugins/withTunnels',
+  ],
+  [
+    'iOS: personal VPN entitlement',
+    'ios/ZarvoVPN/ZarvoVPN.entitlements',
+    plistArrayHolding('com.apple.developer.networking.vpn.api', 'allow-vpn'),
+    './plugins/withTunnels',
+  ],
+  [
+    'iOS: app group shared with the tunnel extension',
+    'ios/ZarvoVPN/ZarvoVPN.entitlements',
+    plistArrayHolding('com.apple.security.application-groups', APP_GROUP),
+    './plugins/withTunnels',
+  ],
+  ...[
+    ['UserDefaults', 'CA92.1'],
+    ['FileTimestamp', 'C617.1'],
+    ['SystemBootTime', '35F9.1'],
+    ['DiskSpace', 'E174.1'],
+  ].map(([category, reason]) => [
+    `iOS privacy manifest: ${category} (${reason})`,
+    'ios/ZarvoVPN/PrivacyInfo.xcprivacy',
+    privacyReason(category, reason),
+    null,
+  ]),
+  ...[
+    ['ProductInteraction', true, true],
+    ['DeviceID', true, true],
+    ['EmailAddress', true, false],
+    ['CrashData', false, false],
+    ['PerformanceData', false, false],
+  ].map(([type, linked, tracking]) => [
+    `iOS privacy manifest: ${type} collected, linked ${linked}, tracking ${tracking}`,
+    'ios/ZarvoVPN/PrivacyInfo.xcprivacy',
+    collectedData(type, linked, tracking),
+    null,
+  ]),
+  [
+    'iOS privacy manifest: tracking declared',
+    'ios/ZarvoVPN/PrivacyInfo.xcprivacy',
+    /<key>NSPrivacyTracking<\/key>\s*<true\/>/,
+    null,
+  ],
+  [
+    'iOS: tracking prompt text',
+    'ios/ZarvoVPN/Info.plist',
+    /<key>NSUserTrackingUsageDescription<\/key>\s*<string>[^<]+<\/string>/,
+    null,
+  ],
+  ...LANGUAGES.map((code) => [
+    `iOS: tracking prompt text in ${code}`,
+    `ios/ZarvoVPN/Supporting/${code}.lproj/InfoPlist.strings`,
+    /^NSUserTrackingUsageDescription = "[^"]+";/m,
+    null,
+  ]),
   [
     'both: the root registered as "ZarvoVPN"',
     'ios/ZarvoVPN/AppDelegate.swift',

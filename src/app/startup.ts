@@ -1,4 +1,5 @@
 // The start-up steps of the root that have ordering rules of their own, as plain functions.
+import { allowedProtocols } from '../config/protocols';
 import type { MainSettings, ProtocolWord } from '../config/types';
 import type { ColorSchemeName, Services } from '../platform/ports';
 import type { Tracker } from '../telemetry/tracking';
@@ -49,12 +50,6 @@ export async function readStoredFlags(
     log.error('Storage error', error);
   }
   setters.setFlagsLoaded(true);
-}
-
-/** The protocols offered on this platform; "auto" and "ikev2" when the list is missing. */
-export function allowedProtocols(settings: MainSettings, platform: string): ProtocolWord[] {
-  const list = platform === 'ios' ? settings.protocolsIOS : settings.protocols;
-  return Array.isArray(list) ? list : ['auto', 'ikev2'];
 }
 
 export function defaultProtocol(settings: MainSettings): ProtocolWord {

@@ -7,7 +7,7 @@ import { localesDefault } from '../i18n/locales';
 import { createFakeServices } from '../platform/fakes';
 import { CombinedDefaultTheme } from '../ui/theme';
 import { CurrentServer } from './CurrentServer';
-import { buildServersPlane } from './serverList';
+import { buildServersPlane } from '../config/serverList';
 
 const { log } = createFakeServices().services;
 const locale = getLocalized(localesDefault.en, localesDefault.en, log);

@@ -8,8 +8,13 @@ import { textOf } from '../i18n/text';
 import { Drawing } from '../ui/Drawing';
 import { Flag } from '../ui/Flag';
 import { SIZES, type Palette } from '../ui/theme';
-import { serverCity } from './mainScreen';
-import { AUTO_NEAREST, autoEntries, type PickerEntry, type PlaneEntry } from './serverList';
+import {
+  AUTO_NEAREST,
+  autoEntries,
+  serverCity,
+  type PickerEntry,
+  type PlaneEntry,
+} from '../config/serverList';
 
 /** The entry a selection shows: an automatic one, the server, or "auto_fastest" when gone. */
 export function shownEntry(server: string, plane: readonly PlaneEntry[]): PickerEntry {

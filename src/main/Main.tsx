@@ -20,7 +20,7 @@ import { Drawing } from '../ui/Drawing';
 import { SIZES, type Palette } from '../ui/theme';
 import { LoginButton } from '../ui/widgets/LoginButton';
 import type { ConnectionInputs } from '../vpn/connectionController';
-import { VpnState } from '../vpn/tunnelStates';
+import { VpnState } from '../platform/tunnelStates';
 import { useConnection } from '../vpn/useConnection';
 import { Bubbles } from './Bubbles';
 import { CurrentServer } from './CurrentServer';
@@ -36,7 +36,7 @@ import {
 } from './mainScreen';
 import { RenderServers } from './RenderServers';
 import { selectServer as applyChoice } from './selectServer';
-import { AUTO_FASTEST, buildServersPlane, type PlaneEntry } from './serverList';
+import { AUTO_FASTEST, buildServersPlane, type PlaneEntry } from '../config/serverList';
 
 /** The last list built: a build without a catalogue keeps it. */
 class PlaneHolder {

@@ -35,16 +35,16 @@ import { useServices } from '../platform/ServicesContext';
 import { SIZES, type Palette } from '../ui/theme';
 import { BackLink, CloseCross } from '../ui/widgets/BackLink';
 import { EntryMark } from './CurrentServer';
-import { serverPlace } from './mainScreen';
 import { ServerLoadIndicator } from './ServerLoadIndicator';
 import { createServerLoads } from './serversLoad';
 import {
+  serverPlace,
   shownLoad,
   type LoadMap,
   type PickerEntry,
   type PickerSection,
   type PlaneEntry,
-} from './serverList';
+} from '../config/serverList';
 import { withPersonalSections, type PersonalKind } from './serverSearch';
 import { usePickerLists, useRecentConnections, useStoredIds } from './usePickerLists';
 import { useSearch } from './useSearch';
@@ -264,7 +264,7 @@ function PickerSheet(props: SheetProps) {
           testID="picker-back"
         />
         <CloseCross
-          label={textOf(locale, 'access', 'close')}
+          label={textOf(locale, 'global', 'close')}
           onPress={close}
           testID="picker-close"
         />

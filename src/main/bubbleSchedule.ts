@@ -1,7 +1,7 @@
 // The state animation's keyframes and the schedule of moves after each change of state,
 // independent of the animation library: `BubbleSchedule` fires `move` at the planned times
 // and cancels what is still pending when the next change comes.
-import { VpnState } from '../vpn/tunnelStates';
+import { VpnState } from '../platform/tunnelStates';
 
 export interface Keyframe {
   scale: number;

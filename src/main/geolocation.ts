@@ -4,7 +4,7 @@
 import { geolocationUrl } from '../net/endpoints';
 import { getJson } from '../net/request';
 import type { Services } from '../platform/ports';
-import { VpnState } from '../vpn/tunnelStates';
+import { VpnState } from '../platform/tunnelStates';
 import type { GeoData } from './mainScreen';
 
 export const GEO_LOOKUP_DELAY_MS = 300;

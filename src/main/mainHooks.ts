@@ -2,7 +2,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { Logger, Services } from '../platform/ports';
-import { VpnState } from '../vpn/tunnelStates';
+import { VpnState } from '../platform/tunnelStates';
 import { GeoLookup, type GeoSnapshot } from './geolocation';
 import { connectTimeAt } from './mainScreen';
 

@@ -1,12 +1,13 @@
 // What the main screen shows for a connection state: colours, the state picture, the texts of
 // the state, engine, location and button lines, and the time connected. Pure functions of
 // the controller's fields and the tables, so the screen only draws.
+import { serverPlace, type NamedPlace } from '../config/serverList';
 import type { VpnTexts } from '../config/types';
 import type { LocaleTable } from '../i18n/localeTable';
 import { textAt } from '../i18n/text';
 import type { ImageKey } from '../ui/images';
 import type { Palette } from '../ui/theme';
-import { CHARON_STATE_NAMES, VPN_STATE_NAMES, VpnState } from '../vpn/tunnelStates';
+import { CHARON_STATE_NAMES, VPN_STATE_NAMES, VpnState } from '../platform/tunnelStates';
 
 type Colors = Palette['colors'];
 
@@ -92,24 +93,6 @@ export function engineLabel(charonState: number, vpn: VpnTexts): string | null {
 export function buttonLabel(connected: boolean, locale: LocaleTable, vpn: VpnTexts): string {
   const key = connected ? 'buttonDisconnect' : 'buttonConnect';
   return textAt(locale, 'vpn', key) ?? vpn[key];
-}
-
-export interface NamedPlace {
-  id: string;
-  name: string;
-  countryCode?: string;
-}
-
-/** A server's city in the table, or its own name. */
-export function serverCity(entry: NamedPlace, locale: LocaleTable): string {
-  return textAt(locale, 'city', entry.id) ?? entry.name;
-}
-
-/** City, a comma, a blank and country; the city alone without a country code. */
-export function serverPlace(entry: NamedPlace, locale: LocaleTable): string {
-  const city = serverCity(entry, locale);
-  if (!entry.countryCode) return city;
-  return `${city}, ${textAt(locale, 'country', entry.countryCode) ?? entry.countryCode}`;
 }
 
 /** The part of a geolocation answer the screen reads. */

@@ -4,7 +4,7 @@ import { mainDefault, serverRegionsDefault } from '../config/defaults';
 import { localesDefault } from '../i18n/locales';
 import { getLocalized } from '../i18n/localized';
 import { createFakeServices } from '../platform/fakes';
-import { buildServersPlane, type PickerSection, type PlaneEntry } from './serverList';
+import { buildServersPlane, type PickerSection, type PlaneEntry } from '../config/serverList';
 import {
   searchFields,
   searchSections,

@@ -4,7 +4,7 @@
 // itself prepares every name again on every call, 30 to 90 ms over 10,000 locations, far
 // more than a frame; here the prepared names, their initials and the sorted order within
 // each region are made once per list and reused for every keystroke.
-import { autoEntries, type PickerSection, type PlaneEntry } from './serverList';
+import { autoEntries, type PickerSection, type PlaneEntry } from '../config/serverList';
 
 /** The fields a search text is matched against. */
 export const searchFields = ['localName', 'enName', 'country', 'enCountry', 'countryCode'] as const;

@@ -1,6 +1,6 @@
 import { serviceApiBase } from '../core/deployment';
 import { createFakeServices, httpResponse, transportFailure } from '../platform/fakes';
-import type { LoadMap } from './serverList';
+import type { LoadMap } from '../config/serverList';
 import {
   createServerLoads,
   getServersLoad,

@@ -2,7 +2,7 @@
 import { serviceEndpoints } from '../net/endpoints';
 import { getJson } from '../net/request';
 import type { Services } from '../platform/ports';
-import type { LoadMap } from './serverList';
+import type { LoadMap } from '../config/serverList';
 
 /** The least time between the starts of two load fetches. */
 export const LOAD_FETCH_INTERVAL_MS = 300000;

@@ -4,7 +4,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 
 import type { Services } from '../platform/ports';
-import { VpnState } from '../vpn/tunnelStates';
+import { VpnState } from '../platform/tunnelStates';
 import { FavouriteServers, RecentServers } from './pickerLists';
 
 export interface PickerLists {

@@ -1,6 +1,6 @@
 import { renderHook } from '@testing-library/react-native';
 
-import type { PlaneEntry } from './serverList';
+import type { PlaneEntry } from '../config/serverList';
 import { useSearch } from './useSearch';
 
 const oslo: PlaneEntry = {

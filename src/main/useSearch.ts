@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 
-import type { PickerSection, PlaneEntry } from './serverList';
+import type { PickerSection, PlaneEntry } from '../config/serverList';
 import { searchSections } from './serverSearch';
 
 /**

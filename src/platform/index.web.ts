@@ -7,7 +7,12 @@ import { orderedStore } from './orderedStore';
 import type { Services } from './ports';
 import { createSimulatedAnalytics } from './simulator/analytics';
 import { createSimulatedAppearance } from './simulator/appearance';
-import { pageParam, simulatedDeviceId, simulatedPlatform } from './simulator/device';
+import {
+  pageParam,
+  simulatedDeviceId,
+  simulatedPlatform,
+  simulatedSafeAreaInsets,
+} from './simulator/device';
 import { createSimulatedLocale } from './simulator/locale';
 import { createSimulatedHttp } from './simulator/network';
 import { createSimulatedRemoteConfig } from './simulator/remoteConfig';
@@ -18,8 +23,10 @@ import {
   createSimulatedClipboard,
   createSimulatedLinks,
   createSimulatedReview,
+  createSimulatedTrackingPermission,
 } from './simulator/services';
 import { createSimulatedSplash } from './simulator/splash';
+import { createSimulatedStore, failingRemovals } from './simulator/store';
 import { createSimulatedTunnels } from './simulator/tunnels';
 
 const PUSH_REFRESH_HTTP_LIMIT_MS = 40_000;
@@ -32,17 +39,23 @@ export function createServices(): Services {
   const devOrigin = deployment.devOrigin ?? window.location.origin;
   const sinkBase = `${devOrigin}/sink`;
   return {
-    store: orderedStore({
-      getItem: (key) => AsyncStorage.getItem(key),
-      setItem: (key, value) => AsyncStorage.setItem(key, value),
-      removeItem: (key) => AsyncStorage.removeItem(key),
-    }),
+    store: orderedStore(
+      createSimulatedStore(
+        {
+          getItem: (key) => AsyncStorage.getItem(key),
+          setItem: (key, value) => AsyncStorage.setItem(key, value),
+          removeItem: (key) => AsyncStorage.removeItem(key),
+        },
+        failingRemovals(pageParam('failRemove')),
+      ),
+    ),
     http,
     device: {
       platform,
       getUniqueId: async () => simulatedDeviceId(),
       getVersion: () => appVersion,
       getBuildNumber: () => appBuildNumber,
+      safeAreaInsets: simulatedSafeAreaInsets(platform),
     },
     locale: createSimulatedLocale(),
     remoteConfig: createSimulatedRemoteConfig(
@@ -60,7 +73,8 @@ export function createServices(): Services {
       log: createConsoleLogger(),
     }),
     analytics: createSimulatedAnalytics(http, sinkBase),
-    links: createSimulatedLinks(),
+    trackingPermission: createSimulatedTrackingPermission(platform, pageParam('tracking')),
+    links: createSimulatedLinks(platform),
     clipboard: createSimulatedClipboard(window.localStorage, pageParam('clipboard')),
     appleAds: createSimulatedAppleAds(platform, simulatedDeviceId),
     ...createSimulatedTunnels({

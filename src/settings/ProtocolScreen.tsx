@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { RootStackParamList } from '../app/routes';
-import { allowedProtocols } from '../app/startup';
+import { allowedProtocols } from '../config/protocols';
 import type { MainSettings, ProtocolWord } from '../config/types';
 import type { LocaleTable } from '../i18n/localeTable';
 import { textOf } from '../i18n/text';

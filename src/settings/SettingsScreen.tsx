@@ -34,8 +34,7 @@ export function SettingsScreen({
   locales,
   accountInfo,
   selectedProtocol,
-  setToken,
-  setAccountInfo,
+  endSession,
 }: Props) {
   const services = useServices();
   const tracker = useTracker();
@@ -62,6 +61,7 @@ export function SettingsScreen({
         <Card title={t('appSettings')} testID="settings-app-card">
           <SwitchRow
             label={<BilingualText first={t('theme')} second={t('themeDesc')} />}
+            title={t('theme')}
             value={isThemeDark}
             onValueChange={() => void switchThemeMode(services, isThemeDark, toggleTheme)}
             testID="settings-theme"
@@ -99,7 +99,7 @@ export function SettingsScreen({
               <RowButton
                 label={<BilingualText first={t('account')} second={email} />}
                 value={t('accountLogout')}
-                onPress={() => void logOut(services, tracker, { setToken, setAccountInfo })}
+                onPress={() => void logOut(tracker, { endSession })}
                 testID="settings-account"
               />
               <Separator />
@@ -120,6 +120,7 @@ export function SettingsScreen({
           <Separator />
           <SwitchRow
             label={<BilingualText first={t('tracking')} second={t('trackingDesc')} />}
+            title={t('tracking')}
             value={usageData}
             onValueChange={(next) => {
               switchUsageData(services, tracker, next);

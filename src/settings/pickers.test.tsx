@@ -45,6 +45,11 @@ describe('language picker', () => {
     const { fake, root } = renderSettings({ route: 'Language' });
     fireEvent.press(await screen.findByTestId('choice-de'));
     expect(checked()).toEqual(['de']);
+    // Assistive technology meets the choices as radio buttons, the current one checked.
+    expect(screen.getAllByRole('radio')).toHaveLength(6);
+    expect(screen.getAllByRole('radio', { checked: true }).map((row) => row.props.testID)).toEqual([
+      'choice-de',
+    ]);
     expect(root.currentLang).toBe('de');
     expect(screen.getByText('Sprache')).toBeTruthy();
     expect(screen.getByText('‹ Zurück')).toBeTruthy();
@@ -52,7 +57,7 @@ describe('language picker', () => {
     expect(fake.store.data.get('forcedLanguage')).toBe('de');
     expect(fake.messages()).toContain('select lang');
     expect(fake.lines).toContainEqual(
-      expect.objectContaining({ message: 'TrackEvent Select Language', values: [{ lang: 'de' }] }),
+      expect.objectContaining({ message: 'TrackEvent Select Language', values: ['{"lang":"de"}'] }),
     );
     // The current language again: nothing moves, but it is stored and reported once more.
     fireEvent.press(screen.getByTestId('choice-de'));
@@ -108,7 +113,7 @@ describe('protocol picker', () => {
     expect(fake.lines).toContainEqual(
       expect.objectContaining({
         message: 'TrackEvent Select Protocol',
-        values: [{ protocol: 'ikev2' }],
+        values: ['{"protocol":"ikev2"}'],
       }),
     );
 

@@ -2,7 +2,7 @@ import { mainDefault, serverRegionsDefault } from '../config/defaults';
 import type { ProtocolWord } from '../config/types';
 import { localesDefault } from '../i18n/locales';
 import { getLocalized } from '../i18n/localized';
-import { buildServersPlane, type PlaneEntry } from '../main/serverList';
+import { buildServersPlane, type PlaneEntry } from '../config/serverList';
 import { createFakeServices } from '../platform/fakes';
 import { nextAutoCandidates, noAutoCandidates, type AutoCandidates } from './autoServer';
 

@@ -1,10 +1,10 @@
 // The candidates of the two automatic choices, from the user's country: "Fastest Location"
 // prefers servers in the country itself, "Nearest Country" never takes them; both fall
 // through bordering countries, the subregion and the region, with Europe as the last resort.
-import type { PlaneEntry } from '../main/serverList';
+import type { PlaneEntry } from '../config/serverList';
 import type { Logger } from '../platform/ports';
 import { countries, regions, subregions } from './countries';
-import { VpnState } from './tunnelStates';
+import { VpnState } from '../platform/tunnelStates';
 
 export interface AutoCandidates {
   readonly fastestSrv: readonly PlaneEntry[];

@@ -11,7 +11,7 @@ import { mainDefault, serverRegionsDefault } from '../config/defaults';
 import type { MainSettings, ProtocolWord } from '../config/types';
 import { deployment } from '../core/deployment';
 import { localesDefault } from '../i18n/locales';
-import { buildServersPlane, type PlaneEntry } from '../main/serverList';
+import { buildServersPlane, type PlaneEntry } from '../config/serverList';
 import { createFakeServices, httpResponse } from '../platform/fakes';
 import type { HttpClient, HttpResponse } from '../platform/ports';
 import { createSimulatedTunnels, type TunnelStorage } from '../platform/simulator/tunnels';

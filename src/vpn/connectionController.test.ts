@@ -1,7 +1,7 @@
 import { mainDefault } from '../config/defaults';
 import type { ProtocolWord } from '../config/types';
 import { localesDefault } from '../i18n/locales';
-import type { PlaneEntry } from '../main/serverList';
+import type { PlaneEntry } from '../config/serverList';
 import { createFakeServices, httpResponse, type FakeOptions } from '../platform/fakes';
 import type { HttpResponse } from '../platform/ports';
 import { createTracker } from '../telemetry/tracking';

@@ -1,19 +1,23 @@
 // The connection controller: turns the main screen's one button into tunnels, and the
 // tunnels' reports into the state the screen shows. A plain object with a snapshot and a
 // subscribe function; `useConnection` is its thin React adapter.
-import { allowedProtocols } from '../app/startup';
+import { allowedProtocols } from '../config/protocols';
 import type { MainSettings, ProtocolWord } from '../config/types';
 import { StoreKeys } from '../core/storeKeys';
 import type { LocaleTable } from '../i18n/localeTable';
-import { textAt } from '../i18n/text';
-import { AUTO_FASTEST, AUTO_NEAREST, type PlaneEntry } from '../main/serverList';
+import { AUTO_FASTEST, AUTO_NEAREST, serverPlace, type PlaneEntry } from '../config/serverList';
 import { serviceEndpoints } from '../net/endpoints';
 import { postJson } from '../net/request';
 import type { Services, Subscription, TunnelStateEvent } from '../platform/ports';
 import type { Tracker } from '../telemetry/tracking';
 import { nextAutoCandidates, noAutoCandidates, type AutoCandidates } from './autoServer';
 import { IKEv2Bridge, WireGuardBridge } from './tunnelBridges';
-import { CHARON_STATE_NAMES, charonStateOf, VPN_STATE_NAMES, VpnState } from './tunnelStates';
+import {
+  CHARON_STATE_NAMES,
+  charonStateOf,
+  VPN_STATE_NAMES,
+  VpnState,
+} from '../platform/tunnelStates';
 
 /** Account session value: null not read yet, false no account, text the account token. */
 export type SessionToken = null | false | string;
@@ -333,10 +337,7 @@ export class ConnectionController {
       .setItem(StoreKeys.connectedServer, JSON.stringify(entry))
       .catch((error: unknown) => log.error('Storage error', error));
 
-    const city = textAt(locale, 'city', entry.id) ?? entry.name;
-    const details = entry.countryCode
-      ? `${city}, ${textAt(locale, 'country', entry.countryCode) ?? entry.countryCode}`
-      : city;
+    const details = serverPlace(entry, locale);
     const hosts = entry.address ?? [];
     const address = hosts.length > 0 ? hosts[random.integer(0, hosts.length - 1)] : undefined;
     log.log('connecting', address, details);

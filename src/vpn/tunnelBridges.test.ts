@@ -7,7 +7,7 @@ import {
   VPN_STATE_NAMES,
   VpnState,
   charonStateOf,
-} from './tunnelStates';
+} from '../platform/tunnelStates';
 
 describe('state tables', () => {
   it('map names to codes and codes to names', () => {

@@ -3,7 +3,7 @@ import { Pressable, Text } from 'react-native';
 
 import { mainDefault } from '../config/defaults';
 import { localesDefault } from '../i18n/locales';
-import type { PlaneEntry } from '../main/serverList';
+import type { PlaneEntry } from '../config/serverList';
 import { ServicesContext } from '../platform/ServicesContext';
 import { createFakeServices } from '../platform/fakes';
 import { TrackerContext } from '../telemetry/TrackerContext';

@@ -13,12 +13,13 @@ export const de = {
   },
   global: {
     backButton: 'Zurück',
+    close: 'Schließen',
     loginButtonPremium: 'PREMIUM',
   },
   privacy: {
-    title1: 'Your privacy is',
-    titleAccent: 'important',
-    title2: 'for us',
+    title1: 'Ihre Privatsphäre ist',
+    titleAccent: 'wichtig',
+    title2: 'für uns',
     text1:
       'Bei Zarvo VPN respektieren wir Ihre Privatsphäre. Wir erheben nur die wenigen Daten, die wir für den Betrieb des Dienstes benötigen, und protokollieren niemals, welche Websites Sie besuchen oder welcher Datenverkehr über unsere Server läuft.',
     text2:
@@ -90,6 +91,7 @@ export const de = {
   },
   account: {
     orSeparator: 'Oder',
+    waiting: 'Bitte warten',
     errors: {
       invalid_password: 'E-Mail oder Passwort ist falsch. Bitte versuchen Sie es erneut',
       get_profile_error: 'E-Mail oder Passwort ist falsch. Bitte versuchen Sie es erneut',
@@ -97,13 +99,22 @@ export const de = {
       incorrectEmail: 'Ungültige E-Mail-Adresse!',
       emptyPass: 'Bitte geben Sie Ihr Passwort ein!',
       emptyCode: 'Bitte geben Sie den Code ein!',
+      // Refusals of the account service, by the code it answers with.
+      weak_password: 'Das Passwort ist zu kurz: Verwenden Sie mindestens 8 Zeichen',
+      email_taken: 'Für diese E-Mail-Adresse gibt es bereits ein Konto',
+      too_many_attempts: 'Zu viele Versuche. Warten Sie kurz und versuchen Sie es erneut',
+      invalid_code: 'Der Code ist falsch oder wurde bereits verwendet',
+      code_expired: 'Der Code ist abgelaufen. Fordern Sie einen neuen an',
+      invalid_token: 'Ihre Sitzung ist abgelaufen. Melden Sie sich erneut an',
     },
     login: {
       title: 'Anmelden',
       createPre: 'Neu hier?',
       createLink: 'Zarvo-Konto erstellen',
       emailPlaceholder: 'name@example.com',
+      emailLabel: 'E-Mail',
       passPlaceholder: '**************',
+      passLabel: 'Passwort',
       mainBtn: 'Weiter',
       resetLink: 'Passwort vergessen?',
       otcBtn: 'Anmeldecode per E-Mail senden',
@@ -113,7 +124,9 @@ export const de = {
       loginPre: 'Sie haben bereits ein Konto?',
       loginLink: 'Anmelden',
       emailPlaceholder: 'name@example.com',
+      emailLabel: 'E-Mail',
       passPlaceholder: '**************',
+      passLabel: 'Passwort',
       mainBtn: 'Weiter',
     },
     resetPass: {
@@ -121,6 +134,7 @@ export const de = {
       createPre: 'Neu hier?',
       createLink: 'Zarvo-Konto erstellen',
       emailPlaceholder: 'name@example.com',
+      emailLabel: 'E-Mail',
       mainBtn: 'Code senden',
       resetLink: 'Sie haben bereits einen Rücksetzcode?',
       otcBtn: 'Anmeldecode per E-Mail senden',
@@ -130,7 +144,9 @@ export const de = {
       createPre: 'Neu hier?',
       createLink: 'Zarvo-Konto erstellen',
       codePlaceholder: 'Rücksetzcode',
+      codeLabel: 'Rücksetzcode',
       passPlaceholder: 'Neues Passwort',
+      passLabel: 'Passwort',
       mainBtn: 'Weiter',
       resetLink: 'Keinen Rücksetzcode erhalten?',
       otcBtn: 'Anmeldecode per E-Mail senden',
@@ -140,6 +156,7 @@ export const de = {
       createPre: 'Neu hier?',
       createLink: 'Zarvo-Konto erstellen',
       emailPlaceholder: 'name@example.com',
+      emailLabel: 'E-Mail',
       mainBtn: 'Weiter',
       otcLink: 'Sie haben bereits einen Anmeldecode?',
       loginBtn: 'Mit Passwort anmelden',
@@ -149,7 +166,9 @@ export const de = {
       createPre: 'Neu hier?',
       createLink: 'Zarvo-Konto erstellen',
       emailPlaceholder: 'name@example.com',
+      emailLabel: 'E-Mail',
       codePlaceholder: '123456',
+      codeLabel: 'Anmeldecode',
       mainBtn: 'Weiter',
       otcLink: 'Keinen Anmeldecode erhalten?',
       loginBtn: 'Mit Passwort anmelden',
@@ -161,6 +180,10 @@ export const de = {
       cancelBtn: 'Abbrechen',
       removeBtn: 'Löschlink per E-Mail senden',
     },
+  },
+  // What assistive technology calls the controls that show no text of their own.
+  access: {
+    loading: 'Wird geladen',
   },
   region: {
     World: 'Welt',

@@ -13,6 +13,7 @@ export const es = {
   },
   global: {
     backButton: 'Atrás',
+    close: 'Cerrar',
     loginButtonPremium: 'PREMIUM',
   },
   privacy: {
@@ -90,6 +91,7 @@ export const es = {
   },
   account: {
     orSeparator: 'O',
+    waiting: 'Espere, por favor',
     errors: {
       invalid_password: 'Correo electrónico o contraseña incorrectos. Inténtalo de nuevo',
       get_profile_error: 'Correo electrónico o contraseña incorrectos. Inténtalo de nuevo',
@@ -97,13 +99,22 @@ export const es = {
       incorrectEmail: '¡Dirección de correo electrónico incorrecta!',
       emptyPass: '¡La contraseña no puede estar vacía!',
       emptyCode: '¡El código no puede estar vacío!',
+      // Refusals of the account service, by the code it answers with.
+      weak_password: 'La contraseña es demasiado corta: usa al menos 8 caracteres',
+      email_taken: 'Ya existe una cuenta con este correo electrónico',
+      too_many_attempts: 'Demasiados intentos. Espera un poco y vuelve a intentarlo',
+      invalid_code: 'El código es incorrecto o ya se ha usado',
+      code_expired: 'El código ha caducado. Pide uno nuevo',
+      invalid_token: 'Tu sesión ha terminado. Vuelve a iniciar sesión',
     },
     login: {
       title: 'Iniciar sesión',
       createPre: '¿Eres nuevo?',
       createLink: 'Crear Cuenta Zarvo',
       emailPlaceholder: 'name@example.com',
+      emailLabel: 'Correo electrónico',
       passPlaceholder: '**************',
+      passLabel: 'Contraseña',
       mainBtn: 'Continuar',
       resetLink: '¿Olvidaste tu contraseña?',
       otcBtn: 'Enviarme un código de acceso',
@@ -113,7 +124,9 @@ export const es = {
       loginPre: '¿Ya tienes una cuenta?',
       loginLink: 'Iniciar sesión',
       emailPlaceholder: 'name@example.com',
+      emailLabel: 'Correo electrónico',
       passPlaceholder: '**************',
+      passLabel: 'Contraseña',
       mainBtn: 'Continuar',
     },
     resetPass: {
@@ -121,6 +134,7 @@ export const es = {
       createPre: '¿Eres nuevo?',
       createLink: 'Crear Cuenta Zarvo',
       emailPlaceholder: 'name@example.com',
+      emailLabel: 'Correo electrónico',
       mainBtn: 'Enviar código',
       resetLink: '¿Ya tienes un código de restablecimiento?',
       otcBtn: 'Enviarme un código de acceso',
@@ -130,7 +144,9 @@ export const es = {
       createPre: '¿Eres nuevo?',
       createLink: 'Crear Cuenta Zarvo',
       codePlaceholder: 'Código de restablecimiento',
+      codeLabel: 'Código de restablecimiento',
       passPlaceholder: 'Nueva contraseña',
+      passLabel: 'Contraseña',
       mainBtn: 'Continuar',
       resetLink: '¿No has recibido el código de restablecimiento?',
       otcBtn: 'Enviarme un código de acceso',
@@ -140,6 +156,7 @@ export const es = {
       createPre: '¿Eres nuevo?',
       createLink: 'Crear Cuenta Zarvo',
       emailPlaceholder: 'name@example.com',
+      emailLabel: 'Correo electrónico',
       mainBtn: 'Continuar',
       otcLink: '¿Ya tienes un código de acceso?',
       loginBtn: 'Iniciar sesión con contraseña',
@@ -149,7 +166,9 @@ export const es = {
       createPre: '¿Eres nuevo?',
       createLink: 'Crear Cuenta Zarvo',
       emailPlaceholder: 'name@example.com',
+      emailLabel: 'Correo electrónico',
       codePlaceholder: '123456',
+      codeLabel: 'Código de acceso',
       mainBtn: 'Continuar',
       otcLink: '¿No has recibido el código de acceso?',
       loginBtn: 'Iniciar sesión con contraseña',
@@ -161,6 +180,10 @@ export const es = {
       cancelBtn: 'Cancelar',
       removeBtn: 'Enviarme el enlace de eliminación',
     },
+  },
+  // What assistive technology calls the controls that show no text of their own.
+  access: {
+    loading: 'Cargando',
   },
   region: {
     World: 'Mundo',

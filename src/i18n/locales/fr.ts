@@ -13,6 +13,7 @@ export const fr = {
   },
   global: {
     backButton: 'Retour',
+    close: 'Fermer',
     loginButtonPremium: 'PREMIUM',
   },
   privacy: {
@@ -90,6 +91,7 @@ export const fr = {
   },
   account: {
     orSeparator: 'Ou',
+    waiting: 'Veuillez patienter',
     errors: {
       invalid_password: 'Adresse e-mail ou mot de passe incorrect. Veuillez réessayer',
       get_profile_error: 'Adresse e-mail ou mot de passe incorrect. Veuillez réessayer',
@@ -97,13 +99,22 @@ export const fr = {
       incorrectEmail: 'Adresse e-mail incorrecte\u00a0!',
       emptyPass: 'Le mot de passe ne peut pas être vide\u00a0!',
       emptyCode: 'Le code ne peut pas être vide\u00a0!',
+      // Refusals of the account service, by the code it answers with.
+      weak_password: 'Le mot de passe est trop court\u00a0: utilisez au moins 8 caractères',
+      email_taken: 'Un compte existe déjà avec cette adresse e-mail',
+      too_many_attempts: 'Trop de tentatives. Patientez un peu et réessayez',
+      invalid_code: 'Le code est incorrect ou a déjà été utilisé',
+      code_expired: 'Le code a expiré. Demandez-en un nouveau',
+      invalid_token: 'Votre session a pris fin. Reconnectez-vous',
     },
     login: {
       title: 'Connexion',
       createPre: 'Nouvel utilisateur\u00a0?',
       createLink: 'Créer un Compte Zarvo',
       emailPlaceholder: 'name@example.com',
+      emailLabel: 'E-mail',
       passPlaceholder: '**************',
+      passLabel: 'Mot de passe',
       mainBtn: 'Continuer',
       resetLink: 'Mot de passe oublié\u00a0?',
       otcBtn: 'Recevoir un code de connexion par e-mail',
@@ -113,7 +124,9 @@ export const fr = {
       loginPre: 'Vous avez déjà un compte\u00a0?',
       loginLink: 'Se connecter',
       emailPlaceholder: 'name@example.com',
+      emailLabel: 'E-mail',
       passPlaceholder: '**************',
+      passLabel: 'Mot de passe',
       mainBtn: 'Continuer',
     },
     resetPass: {
@@ -121,6 +134,7 @@ export const fr = {
       createPre: 'Nouvel utilisateur\u00a0?',
       createLink: 'Créer un Compte Zarvo',
       emailPlaceholder: 'name@example.com',
+      emailLabel: 'E-mail',
       mainBtn: 'Envoyer le code',
       resetLink: 'Vous avez déjà un code de réinitialisation\u00a0?',
       otcBtn: 'Recevoir un code de connexion par e-mail',
@@ -130,7 +144,9 @@ export const fr = {
       createPre: 'Nouvel utilisateur\u00a0?',
       createLink: 'Créer un Compte Zarvo',
       codePlaceholder: 'Code de réinitialisation',
+      codeLabel: 'Code de réinitialisation',
       passPlaceholder: 'Nouveau mot de passe',
+      passLabel: 'Mot de passe',
       mainBtn: 'Continuer',
       resetLink: "Vous n'avez pas reçu de code de réinitialisation\u00a0?",
       otcBtn: 'Recevoir un code de connexion par e-mail',
@@ -140,6 +156,7 @@ export const fr = {
       createPre: 'Nouvel utilisateur\u00a0?',
       createLink: 'Créer un Compte Zarvo',
       emailPlaceholder: 'name@example.com',
+      emailLabel: 'E-mail',
       mainBtn: 'Continuer',
       otcLink: 'Vous avez déjà un code de connexion\u00a0?',
       loginBtn: 'Se connecter avec un mot de passe',
@@ -149,7 +166,9 @@ export const fr = {
       createPre: 'Nouvel utilisateur\u00a0?',
       createLink: 'Créer un Compte Zarvo',
       emailPlaceholder: 'name@example.com',
+      emailLabel: 'E-mail',
       codePlaceholder: '123456',
+      codeLabel: 'Code de connexion',
       mainBtn: 'Continuer',
       otcLink: "Vous n'avez pas reçu de code de connexion\u00a0?",
       loginBtn: 'Se connecter avec un mot de passe',
@@ -161,6 +180,10 @@ export const fr = {
       cancelBtn: 'Annuler',
       removeBtn: 'Recevoir le lien de suppression par e-mail',
     },
+  },
+  // What assistive technology calls the controls that show no text of their own.
+  access: {
+    loading: 'Chargement',
   },
   region: {
     World: 'Monde',

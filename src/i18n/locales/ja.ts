@@ -14,12 +14,13 @@ export const ja = {
   },
   global: {
     backButton: '戻る',
+    close: '閉じる',
     loginButtonPremium: 'プレミアム',
   },
   privacy: {
-    title1: 'Your privacy is',
-    titleAccent: 'important',
-    title2: 'for us',
+    title1: 'お客様のプライバシーを',
+    titleAccent: '大切に',
+    title2: 'しています',
     text1:
       'Zarvo VPNはお客様のプライバシーを尊重します。サービスの提供に必要な最小限のデータのみを収集し、閲覧したウェブサイトやサーバーを経由する通信の内容を記録することは一切ありません。',
     text2:
@@ -91,6 +92,7 @@ export const ja = {
   },
   account: {
     orSeparator: 'または',
+    waiting: 'お待ちください',
     errors: {
       invalid_password: 'メールアドレスまたはパスワードが正しくありません。もう一度お試しください',
       get_profile_error: 'メールアドレスまたはパスワードが正しくありません。もう一度お試しください',
@@ -98,13 +100,22 @@ export const ja = {
       incorrectEmail: 'メールアドレスが正しくありません',
       emptyPass: 'パスワードを入力してください',
       emptyCode: 'コードを入力してください',
+      // Refusals of the account service, by the code it answers with.
+      weak_password: 'パスワードが短すぎます。8文字以上にしてください',
+      email_taken: 'このメールアドレスのアカウントはすでに存在します',
+      too_many_attempts: '試行回数が多すぎます。しばらくしてからもう一度お試しください',
+      invalid_code: 'コードが正しくないか、すでに使用されています',
+      code_expired: 'コードの有効期限が切れました。新しいコードをリクエストしてください',
+      invalid_token: 'セッションが終了しました。もう一度ログインしてください',
     },
     login: {
       title: 'ログイン',
       createPre: '初めてご利用ですか？',
       createLink: 'Zarvoアカウントを作成',
       emailPlaceholder: 'name@example.com',
+      emailLabel: 'メールアドレス',
       passPlaceholder: '**************',
+      passLabel: 'パスワード',
       mainBtn: '続ける',
       resetLink: 'パスワードをお忘れですか？',
       otcBtn: 'ログインコードをメールで受け取る',
@@ -114,7 +125,9 @@ export const ja = {
       loginPre: 'すでにアカウントをお持ちですか？',
       loginLink: 'ログイン',
       emailPlaceholder: 'name@example.com',
+      emailLabel: 'メールアドレス',
       passPlaceholder: '**************',
+      passLabel: 'パスワード',
       mainBtn: '続ける',
     },
     resetPass: {
@@ -122,6 +135,7 @@ export const ja = {
       createPre: '初めてご利用ですか？',
       createLink: 'Zarvoアカウントを作成',
       emailPlaceholder: 'name@example.com',
+      emailLabel: 'メールアドレス',
       mainBtn: 'コードを送信',
       resetLink: 'リセットコードをお持ちですか？',
       otcBtn: 'ログインコードをメールで受け取る',
@@ -131,7 +145,9 @@ export const ja = {
       createPre: '初めてご利用ですか？',
       createLink: 'Zarvoアカウントを作成',
       codePlaceholder: 'リセットコード',
+      codeLabel: 'リセットコード',
       passPlaceholder: '新しいパスワード',
+      passLabel: 'パスワード',
       mainBtn: '続ける',
       resetLink: 'リセットコードが届きませんか？',
       otcBtn: 'ログインコードをメールで受け取る',
@@ -141,6 +157,7 @@ export const ja = {
       createPre: '初めてご利用ですか？',
       createLink: 'Zarvoアカウントを作成',
       emailPlaceholder: 'name@example.com',
+      emailLabel: 'メールアドレス',
       mainBtn: '続ける',
       otcLink: 'ログインコードをお持ちですか？',
       loginBtn: 'パスワードでログイン',
@@ -150,7 +167,9 @@ export const ja = {
       createPre: '初めてご利用ですか？',
       createLink: 'Zarvoアカウントを作成',
       emailPlaceholder: 'name@example.com',
+      emailLabel: 'メールアドレス',
       codePlaceholder: '123456',
+      codeLabel: 'ログインコード',
       mainBtn: '続ける',
       otcLink: 'ログインコードが届きませんか？',
       loginBtn: 'パスワードでログイン',
@@ -161,6 +180,10 @@ export const ja = {
       cancelBtn: 'キャンセル',
       removeBtn: '削除用リンクをメールで受け取る',
     },
+  },
+  // What assistive technology calls the controls that show no text of their own.
+  access: {
+    loading: '読み込み中',
   },
   region: {
     World: '世界',

@@ -2,15 +2,15 @@ import { NativeEventEmitter, NativeModules, Platform, type NativeModule } from '
 
 import type { IKEv2Service, Logger, WireGuardService } from '../ports';
 import {
-  createIkev2Bridge,
-  createWireGuardBridge,
+  createNativeIKEv2Service,
+  createNativeWireGuardService,
   IKEV2_MODULE,
   WIREGUARD_MODULE,
   type EventSource,
-  type Ikev2Module,
+  type IKEv2Module,
   type WgTunnelControllerModule,
   type WireTunnelModule,
-} from './tunnelBridge';
+} from './tunnelModules';
 
 function eventsOf(module: object | undefined): EventSource | null {
   return module ? new NativeEventEmitter(module as NativeModule) : null;
@@ -24,14 +24,14 @@ export function createNativeTunnels(log: Logger): {
   const platform = Platform.OS === 'ios' ? 'ios' : 'android';
   const wireGuardModule = NativeModules[WIREGUARD_MODULE[platform]] as
     WireTunnelModule | WgTunnelControllerModule | undefined;
-  const ikev2Module = NativeModules[IKEV2_MODULE] as Ikev2Module | undefined;
+  const ikev2Module = NativeModules[IKEV2_MODULE] as IKEv2Module | undefined;
   return {
-    wireGuard: createWireGuardBridge({
+    wireGuard: createNativeWireGuardService({
       platform,
       module: wireGuardModule ?? null,
       events: eventsOf(wireGuardModule),
       log,
     }),
-    ikev2: createIkev2Bridge(ikev2Module ?? null, eventsOf(ikev2Module)),
+    ikev2: createNativeIKEv2Service(ikev2Module ?? null, eventsOf(ikev2Module)),
   };
 }

@@ -7,7 +7,7 @@ import {
   parseWireGuardConfig,
   type TunnelStorage,
 } from './tunnels';
-import { CharonErrorState } from '../../vpn/tunnelStates';
+import { CharonErrorState } from '../tunnelStates';
 
 // RFC 7748, section 6.1: Alice's private key and the public key it gives; Bob's public key.
 const b64 = (hex: string) => Buffer.from(hex, 'hex').toString('base64');

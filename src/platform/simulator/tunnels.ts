@@ -19,7 +19,7 @@
 // - Nothing secret is kept or logged: the WireGuard private key lives only until the public
 //   key is derived from it, the IKEv2 password only until the gateway has answered. Only the
 //   state codes are stored.
-import { CharonErrorState, VpnState } from '../../vpn/tunnelStates';
+import { CharonErrorState, VpnState } from '../tunnelStates';
 import type {
   HttpClient,
   IKEv2Service,

@@ -16,7 +16,13 @@ export function BackLink({
 }) {
   const { colors } = useTheme<Palette>();
   return (
-    <Pressable onPress={onPress} accessibilityRole="link" hitSlop={8} testID={testID}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="link"
+      accessibilityLabel={text}
+      hitSlop={8}
+      testID={testID}
+    >
       <Text style={[styles.back, { color: colors.link2 }]}>{`‹ ${text}`}</Text>
     </Pressable>
   );
@@ -31,7 +37,7 @@ export function CloseCross({
   onPress,
   testID,
 }: {
-  label?: string;
+  label: string;
   onPress(): void;
   testID: string;
 }) {

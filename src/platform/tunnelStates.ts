@@ -1,6 +1,6 @@
 // The code tables both tunnel services report in. Plain data, shared by the bridges, the
 // connection controller, the main screen and the simulated tunnel services.
-import type { TunnelStateEvent } from '../platform/ports';
+import type { TunnelStateEvent } from './ports';
 
 /** Tunnel state codes; a two-way table (`VpnState.connected` is 2, `VpnState[2]` is "connected"). */
 export enum VpnState {

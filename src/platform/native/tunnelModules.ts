@@ -32,7 +32,7 @@ export interface WgTunnelControllerModule {
 }
 
 /** The native IKEv2 module: the service's operations, events aside. */
-export type Ikev2Module = Omit<IKEv2Service, 'onStateChanged'>;
+export type IKEv2Module = Omit<IKEv2Service, 'onStateChanged'>;
 
 export const WIREGUARD_MODULE: Record<PlatformName, string> = {
   ios: 'WireTunnel',
@@ -57,7 +57,7 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
   return typeof (value as PromiseLike<unknown> | null)?.then === 'function';
 }
 
-export interface WireGuardBridgeOptions {
+export interface NativeWireGuardOptions {
   platform: PlatformName;
   /** The platform's module, or null when this build lacks it. */
   module: WireTunnelModule | WgTunnelControllerModule | null;
@@ -65,7 +65,7 @@ export interface WireGuardBridgeOptions {
   log: Logger;
 }
 
-export function createWireGuardBridge(options: WireGuardBridgeOptions): WireGuardService {
+export function createNativeWireGuardService(options: NativeWireGuardOptions): WireGuardService {
   const { platform, log } = options;
   const name = WIREGUARD_MODULE[platform];
   const missing = () => new Error(`native module ${name} is not in this build`);
@@ -133,11 +133,11 @@ export function createWireGuardBridge(options: WireGuardBridgeOptions): WireGuar
   };
 }
 
-export function createIkev2Bridge(
-  module: Ikev2Module | null,
+export function createNativeIKEv2Service(
+  module: IKEv2Module | null,
   events: EventSource | null,
 ): IKEv2Service {
-  const call = <T>(run: (present: Ikev2Module) => Promise<T>): Promise<T> =>
+  const call = <T>(run: (present: IKEv2Module) => Promise<T>): Promise<T> =>
     module
       ? run(module)
       : Promise.reject(new Error(`native module ${IKEV2_MODULE} is not in this build`));

@@ -1,8 +1,9 @@
 // The flat list of connectable servers that the main screen, the picker, the connection
 // controller and the automatic choice all work on, and the load figure shown for a server.
-import { allowedProtocols } from '../app/startup';
-import type { MainSettings, ProtocolWord, RegionGroup, ServerEntry } from '../config/types';
+import { allowedProtocols } from './protocols';
+import type { MainSettings, ProtocolWord, RegionGroup, ServerEntry } from './types';
 import type { LocaleTable } from '../i18n/localeTable';
+import { textAt } from '../i18n/text';
 import type { Logger, PlatformName } from '../platform/ports';
 
 /** A catalogue server with its region and its names in the current language and English. */
@@ -169,4 +170,25 @@ function presentLoad(value: unknown): number | undefined {
 export function shownLoad(entry: Pick<ServerEntry, 'id' | 'load'>, loads: LoadMap): number {
   const fetched = hasOwn(loads, entry.id) ? presentLoad(loads[entry.id]) : undefined;
   return fetched ?? presentLoad(entry.load) ?? DEFAULT_LOAD;
+}
+
+export interface NamedPlace {
+  id: string;
+  name: string;
+  countryCode?: string;
+}
+
+/** A server's city in the table, or its own name. */
+export function serverCity(entry: NamedPlace, locale: LocaleTable): string {
+  return textAt(locale, 'city', entry.id) ?? entry.name;
+}
+
+/**
+ * City, a comma, a blank and country; the city alone without a country code. The location
+ * line and the IKEv2 details text both read it.
+ */
+export function serverPlace(entry: NamedPlace, locale: LocaleTable): string {
+  const city = serverCity(entry, locale);
+  if (!entry.countryCode) return city;
+  return `${city}, ${textAt(locale, 'country', entry.countryCode) ?? entry.countryCode}`;
 }

@@ -1,11 +1,11 @@
 import type { Logger, Subscription, TunnelStateEvent } from '../ports';
 import {
-  createIkev2Bridge,
-  createWireGuardBridge,
+  createNativeIKEv2Service,
+  createNativeWireGuardService,
   type EventSource,
   type WgTunnelControllerModule,
   type WireTunnelModule,
-} from './tunnelBridge';
+} from './tunnelModules';
 
 function eventSource() {
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
@@ -25,7 +25,7 @@ function eventSource() {
 
 const log: Logger = { log: jest.fn(), warn: jest.fn(), error: jest.fn() };
 
-describe('createWireGuardBridge', () => {
+describe('createNativeWireGuardService', () => {
   it('drives the module of each platform by its own method names', () => {
     const ios: WireTunnelModule = {
       turnOnTunnel: jest.fn(),
@@ -41,7 +41,7 @@ describe('createWireGuardBridge', () => {
       ['ios', ios],
       ['android', android],
     ] as const) {
-      const service = createWireGuardBridge({ platform, module, events: null, log });
+      const service = createNativeWireGuardService({ platform, module, events: null, log });
       service.connect('zarvo', '[Interface]');
       service.disconnect();
     }
@@ -58,7 +58,12 @@ describe('createWireGuardBridge', () => {
       disconnect: jest.fn(),
       getCurrentState: jest.fn(),
     };
-    const service = createWireGuardBridge({ platform: 'android', module, events: source, log });
+    const service = createNativeWireGuardService({
+      platform: 'android',
+      module,
+      events: source,
+      log,
+    });
     const events: TunnelStateEvent[] = [];
     service.onStateChanged((event) => events.push(event));
 
@@ -72,7 +77,12 @@ describe('createWireGuardBridge', () => {
   it('relays module events to every listener and lets go of the module after the last', () => {
     const { source, send, count } = eventSource();
     const module = { connect: jest.fn(), disconnect: jest.fn(), getCurrentState: jest.fn() };
-    const service = createWireGuardBridge({ platform: 'android', module, events: source, log });
+    const service = createNativeWireGuardService({
+      platform: 'android',
+      module,
+      events: source,
+      log,
+    });
     const first: TunnelStateEvent[] = [];
     const second: TunnelStateEvent[] = [];
     const a = service.onStateChanged((event) => first.push(event));
@@ -89,7 +99,12 @@ describe('createWireGuardBridge', () => {
   });
 
   it('without its module: connect throws, no event source, and describe says so', async () => {
-    const service = createWireGuardBridge({ platform: 'ios', module: null, events: null, log });
+    const service = createNativeWireGuardService({
+      platform: 'ios',
+      module: null,
+      events: null,
+      log,
+    });
     expect(() => service.connect('zarvo', 'config')).toThrow('WireTunnel');
     expect(service.onStateChanged(() => undefined)).toBeNull();
     await expect(service.getCurrentState()).rejects.toThrow('WireTunnel');
@@ -97,7 +112,7 @@ describe('createWireGuardBridge', () => {
   });
 });
 
-describe('createIkev2Bridge', () => {
+describe('createNativeIKEv2Service', () => {
   it('passes the six connect values as given and forwards state events', async () => {
     const { source, send } = eventSource();
     const module = {
@@ -107,7 +122,7 @@ describe('createIkev2Bridge', () => {
       getCurrentState: jest.fn(async () => 2),
       getCharonErrorState: jest.fn(async () => 0),
     };
-    const service = createIkev2Bridge(module, source);
+    const service = createNativeIKEv2Service(module, source);
     const events: TunnelStateEvent[] = [];
     service.onStateChanged((event) => events.push(event));
 
@@ -119,7 +134,7 @@ describe('createIkev2Bridge', () => {
   });
 
   it('rejects every call when the module is missing', async () => {
-    const service = createIkev2Bridge(null, null);
+    const service = createNativeIKEv2Service(null, null);
     await expect(service.prepare()).rejects.toThrow('Ikev2Tunnel');
     await expect(service.connect('h', 'u', 'p', 'd', 'c', 1400)).rejects.toThrow('Ikev2Tunnel');
     expect(() => service.onStateChanged(() => undefined).remove()).not.toThrow();

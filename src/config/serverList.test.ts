@@ -1,5 +1,5 @@
-import { mainDefault, serverRegionsDefault } from '../config/defaults';
-import type { MainSettings, ProtocolWord, RegionGroup } from '../config/types';
+import { mainDefault, serverRegionsDefault } from './defaults';
+import type { MainSettings, ProtocolWord, RegionGroup } from './types';
 import type { LocaleTable } from '../i18n/localeTable';
 import { localesDefault } from '../i18n/locales';
 import { getLocalized } from '../i18n/localized';

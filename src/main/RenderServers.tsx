@@ -20,6 +20,9 @@ import {
   Text,
   TextInput,
   View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type SectionListData,
   type SectionListRenderItem,
   type TextStyle,
@@ -51,9 +54,8 @@ import { useSearch } from './useSearch';
 
 export const LOAD_INDICATOR_SIZE = 18;
 const ROW_HEIGHT = 56;
-// Tries at scrolling to the selected row while the rows before it are being drawn.
-const SCROLL_TRIES = 10;
-const SCROLL_RETRY_MS = 50;
+// A heading's height at the default text size; the list takes the one it measures.
+const HEADING_HEIGHT = 44;
 // In the browser every scroll, also one the list makes itself as its content shrinks,
 // would take the focus from the search field: there the field keeps it.
 const KEYBOARD_DISMISS = Platform.OS === 'web' ? 'none' : 'on-drag';
@@ -140,6 +142,41 @@ interface SheetProps extends RenderServersProps {
 
 const keyOfEntry = (item: PickerEntry) => item.id;
 
+/**
+ * Where each item of the list stands: the list counts, for each section, its heading, its
+ * rows and an empty footer.
+ */
+function layoutOf(sections: readonly Section[], headingHeight: number) {
+  const starts: number[] = [];
+  const offsets: number[] = [];
+  let index = 0;
+  let offset = 0;
+  for (const section of sections) {
+    starts.push(index);
+    offsets.push(offset);
+    index += section.data.length + 2;
+    offset += headingHeight + section.data.length * ROW_HEIGHT;
+  }
+  return (_: unknown, at: number) => {
+    let low = 0;
+    let high = starts.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (starts[middle] <= at) low = middle;
+      else high = middle - 1;
+    }
+    const within = at - starts[low];
+    const rows = sections[low].data.length;
+    if (within === 0) return { length: headingHeight, offset: offsets[low], index: at };
+    const row = Math.min(within - 1, rows);
+    return {
+      length: within > rows ? 0 : ROW_HEIGHT,
+      offset: offsets[low] + headingHeight + row * ROW_HEIGHT,
+      index: at,
+    };
+  };
+}
+
 /** Where the row of `id` first stands, outside the first section (already in view). */
 function rowOf(sections: readonly Section[], id: string) {
   for (let sectionIndex = 1; sectionIndex < sections.length; sectionIndex++) {
@@ -184,10 +221,25 @@ function PickerSheet(props: SheetProps) {
     [locale, server, favouriteSet, loadMap, selectServer, lists],
   );
 
+  // Every row and every heading has one height, so the list places rows without measuring
+  // each one as it is drawn (a forced layout per row in the browser). Headings grow with the
+  // phone's text size: their height is taken from the first one drawn.
+  const [headingHeight, setHeadingHeight] = useState(HEADING_HEIGHT);
+  const onHeadingLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const measured = event.nativeEvent.layout.height;
+      if (Math.abs(measured - headingHeight) > 0.5) setHeadingHeight(measured);
+    },
+    [headingHeight],
+  );
+  const getItemLayout = useMemo(() => layoutOf(sections, headingHeight), [sections, headingHeight]);
+
   const renderSectionHeader = useCallback(
     ({ section }: { section: Section }) => (
       <Text
         style={[styles.heading, { color: colors.muted2, backgroundColor: colors.background1 }]}
+        numberOfLines={1}
+        onLayout={onHeadingLayout}
         accessibilityRole="header"
         testID={`picker-section-${section.region}`}
       >
@@ -198,7 +250,7 @@ function PickerSheet(props: SheetProps) {
             : (textAt(locale, 'region', section.region) ?? section.region)}
       </Text>
     ),
-    [locale, colors],
+    [locale, colors, onHeadingLayout],
   );
 
   const empty = useMemo(
@@ -217,40 +269,26 @@ function PickerSheet(props: SheetProps) {
   // Opens on the selected row: scrolled to once, when the sheet is first laid out.
   const listRef = useRef<SectionList<PickerEntry, ListSection>>(null);
   const [target] = useState(() => rowOf(sections, server));
-  const retry = useRef({ tries: 0, timer: undefined as ReturnType<typeof setTimeout> | undefined });
-  const scrollToTarget = useCallback(() => {
-    if (target)
-      listRef.current?.scrollToLocation({ ...target, viewPosition: 0.5, animated: false });
-  }, [target]);
   useEffect(() => {
-    const frame = requestAnimationFrame(scrollToTarget);
-    const pending = retry.current;
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(pending.timer);
-    };
-  }, [scrollToTarget]);
-  // Each new search shows its matches from the top.
+    if (!target) return;
+    const frame = requestAnimationFrame(() =>
+      listRef.current?.scrollToLocation({ ...target, viewPosition: 0.5, animated: false }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [target]);
+  // Each new search shows its matches from the top (a scroll that is not needed would cost
+  // the browser a layout of the list).
   const shownText = useRef(searched);
+  const scrolledBy = useRef(0);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scrolledBy.current = event.nativeEvent.contentOffset.y;
+  }, []);
   useEffect(() => {
     if (shownText.current === searched) return;
     shownText.current = searched;
-    listRef.current?.getScrollResponder()?.scrollTo({ x: 0, y: 0, animated: false });
+    if (scrolledBy.current > 0)
+      listRef.current?.getScrollResponder()?.scrollTo({ x: 0, y: 0, animated: false });
   }, [searched]);
-  // A row not drawn yet cannot be scrolled to: go near it by the rows' mean height, and try
-  // again once the rows there have been drawn and measured.
-  const onScrollToIndexFailed = useCallback(
-    (info: { index: number; averageItemLength: number }) => {
-      listRef.current
-        ?.getScrollResponder()
-        ?.scrollTo({ x: 0, y: info.averageItemLength * info.index, animated: false });
-      if (retry.current.tries >= SCROLL_TRIES) return;
-      retry.current.tries += 1;
-      retry.current.timer = setTimeout(scrollToTarget, SCROLL_RETRY_MS);
-    },
-    [scrollToTarget],
-  );
-
   const placeholder = textOf(locale, 'vpn', 'searchPlaceholder');
   return (
     <View
@@ -320,7 +358,9 @@ function PickerSheet(props: SheetProps) {
         initialNumToRender={16}
         maxToRenderPerBatch={16}
         windowSize={7}
-        onScrollToIndexFailed={onScrollToIndexFailed}
+        getItemLayout={getItemLayout}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
         contentContainerStyle={contentStyle}
         testID="picker-list"
       />
@@ -436,6 +476,7 @@ const styles = StyleSheet.create({
     fontSize: SIZES.subtitle,
     fontWeight: '700',
     paddingHorizontal: SIZES.listPadding,
+    lineHeight: 18,
     paddingTop: 18,
     paddingBottom: 8,
   },

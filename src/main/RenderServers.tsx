@@ -54,6 +54,8 @@ import { useSearch } from './useSearch';
 
 export const LOAD_INDICATOR_SIZE = 18;
 const ROW_HEIGHT = 56;
+// From this many locations the list is drawn after the field has shown the key.
+const DEFERRED_ABOVE = 500;
 // A heading's height at the default text size; the list takes the one it measures.
 const HEADING_HEIGHT = 44;
 // In the browser every scroll, also one the list makes itself as its content shrinks,
@@ -191,8 +193,10 @@ function PickerSheet(props: SheetProps) {
   const { colors, icons } = useTheme<Palette>();
   const insets = useSafeAreaInsets();
   const [text, setText] = useState('');
-  // The field shows each key at once; the list follows as soon as it is drawn.
-  const searched = useDeferredValue(text);
+  // A short list is drawn with the key that changed it. A long one would hold the field's
+  // echo back: the field then shows the key at once and the list follows when drawn.
+  const deferred = useDeferredValue(text);
+  const searched = serversPlane.length > DEFERRED_ABOVE ? deferred : text;
   const favourites = useStoredIds(lists.favourites);
   const recent = useStoredIds(lists.recent);
   const found = useSearch(serversPlane, searched);

@@ -1,7 +1,7 @@
 // Random sequences of what a user and the network do to the connection controller, over the
 // web target's simulated tunnel services and a fake development service with random delays and
 // faults. Once nothing is pending, the screen must say what the tunnels are.
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { mainDefault, serverRegionsDefault } from '../config/defaults';
 import { buildServersPlane, type PlaneEntry } from '../config/serverList';

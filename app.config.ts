@@ -8,8 +8,8 @@ import { resolve } from 'node:path';
 const deploymentPath = resolve(__dirname, process.env.ZARVO_DEPLOYMENT ?? 'deployment/dev.json');
 const deployment = JSON.parse(readFileSync(deploymentPath, 'utf8'));
 const pkg = JSON.parse(readFileSync(resolve(__dirname, 'package.json'), 'utf8'));
-// What only the native projects need (services files, SDK ids, link host); it stays out of
-// the bundle's `extra`.
+// What only the native projects need (services files, SDK ids, app ids); it stays out of the
+// bundle's `extra`, but for the install-link host, which the app also reads.
 const { phoneBuild, ...runtimeDeployment } = deployment;
 const linksHost: string = phoneBuild.appLinksHost;
 const appId: string = phoneBuild.appId;
@@ -207,6 +207,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   extra: {
     appName: 'ZarvoVPN',
     buildNumber: process.env.ZARVO_BUILD_NUMBER ?? '1',
+    appLinksHost: linksHost, // the app counts only this host's links as install links
     deployment: runtimeDeployment,
   },
 });

@@ -97,6 +97,46 @@ describe('install attribution', () => {
     });
   });
 
+  it('takes the install referrer of a first start on Android, and only one with an install id', async () => {
+    const clipboardText = 'trackads=1&clickID=42';
+    const cases = [
+      {
+        referrer: 'insid=ref-9&utm_source=ads',
+        info: { clickid: 'ref-9' },
+        clipboard: clipboardText,
+      },
+      {
+        referrer: 'utm_source=google-play&utm_medium=organic',
+        info: { trackads: '1', clickID: '42' },
+        clipboard: '',
+      },
+    ];
+    for (const { referrer, info, clipboard } of cases) {
+      await withPhone({}, async (phone, sent) => {
+        const query = `referrer=${encodeURIComponent(referrer)}&clipboard=${encodeURIComponent(clipboardText)}`;
+        await phone.page.goto(`${env.service.url}/?${query}`);
+        const udid = await deviceId(phone.page);
+        // What the service received is the install event of the referrer's click identifier.
+        assert.deepEqual(
+          await serviceInstallEvents(udid),
+          [{ ev: 'install', os: 'android', info, udid }],
+          referrer,
+        );
+        assert.deepEqual(
+          JSON.parse((await storedValue(phone.page, 'installParams')) ?? 'null'),
+          info,
+        );
+        // With the referrer's link held, the clipboard keeps its text.
+        assert.equal(
+          await storedValue(phone.page, 'zarvo.simulator.clipboard'),
+          clipboard,
+          referrer,
+        );
+        assert.ok(!sent.some((request) => request.path.startsWith('/click/')));
+      });
+    }
+  });
+
   it('reads a seeded clipboard, stores its record and empties it', async () => {
     await withPhone({}, async (phone, sent) => {
       const text = 'trackads=1&clickID=42&source=mail';

@@ -134,6 +134,87 @@ describe('onboarding', () => {
     }
   });
 
+  it('Skip while the accept steps wait for a slow analytics channel: consent ends refused', async () => {
+    const phone = await newPhone(env.browser);
+    try {
+      await phone.open(env.service.url);
+      await privacy.screen(phone.page).waitFor();
+      // Past the start-up switch-off: from here on only the consent screen switches.
+      await recordsOf('perf', (records) => records.length > 0);
+      await env.service.clearReceived();
+      await env.service.setFault({
+        path: '/sink/firebase-analytics',
+        mode: 'delay',
+        delayMs: 2500,
+      });
+      await privacy.accept(phone.page).click();
+      // The accept steps have stored their values and now wait for Firebase Analytics.
+      await phone.page.waitForFunction(() => localStorage.getItem('tracking') === 'enabled');
+      await privacy.skip(phone.page).click();
+      await welcome.screen(phone.page).waitFor();
+      assert.equal(await storedValue(phone.page, 'tracking'), 'disabled');
+      assert.equal(await storedValue(phone.page, 'privacy'), null);
+
+      // Each analytics service ends switched off, Firebase Analytics after its slow switch-on.
+      const settings = async (channel: string) =>
+        (await env.service.received(channel))
+          .filter((r) => r.kind === 'setCollectionEnabled')
+          .map((r) => r.enabled);
+      await recordsOf('perf', (records) => records.length > 0);
+      assert.deepEqual(await settings('firebase-analytics'), [true, false]);
+      assert.deepEqual(await settings('crashlytics'), [false]);
+      assert.deepEqual(await settings('perf'), [false]);
+      await env.service.clearFaults();
+      // Nothing was sent: no event, no Facebook set-up, not even the report of the switch.
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      assert.deepEqual(await env.service.received('logevent'), []);
+      assert.deepEqual(await env.service.received('facebook'), []);
+      assert.ok(!phone.console.some((line) => line.includes('"enabled":true')), 'switch reported');
+
+      // Refused for good: the next start asks again.
+      await phone.page.reload();
+      await privacy.screen(phone.page).waitFor();
+      assert.equal(await storedValue(phone.page, 'tracking'), 'disabled');
+    } finally {
+      await env.service.clearFaults();
+      await phone.context.close();
+    }
+  });
+
+  for (const [device, answer, allowed] of [
+    ['ios', 'allow', true],
+    ['ios', 'denied', false],
+    ['android', 'denied', true],
+  ] as const) {
+    it(`on ${device}, a tracking prompt answered "${answer}" sets advertiser tracking ${allowed}`, async () => {
+      const phone = await newPhone(env.browser);
+      try {
+        const query = `?tracking=${answer}${device === 'ios' ? '&device=ios' : ''}`;
+        await phone.page.goto(`${env.service.url}/${query}`);
+        await privacy.accept(phone.page).click();
+        await welcome.screen(phone.page).waitFor();
+        const facebook = await recordsOf('facebook', (records) =>
+          records.some((r) => r.kind === 'setAdvertiserTrackingEnabled'),
+        );
+        assert.deepEqual(
+          facebook.filter((r) => r.kind !== 'logEvent').map((r) => [r.kind, r.enabled]),
+          [
+            ['initialize', undefined],
+            ['setAdvertiserTrackingEnabled', allowed],
+          ],
+        );
+        // Usage data still flows: the prompt decides advertiser tracking only. The console
+        // line carries the event's parameters as JSON text.
+        await recordsOf('logevent', (records) =>
+          records.some((r) => r.ev === 'SetAllAnalyticsEnabled'),
+        );
+        await phone.waitForConsole('TrackEvent SetAllAnalyticsEnabled {"enabled":true}');
+      } finally {
+        await phone.context.close();
+      }
+    });
+  }
+
   it('the login corner of the slides opens Login and stores the welcome as done', async () => {
     const phone = await newPhone(env.browser);
     try {

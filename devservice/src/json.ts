@@ -4,6 +4,8 @@ import type { FastifyError, FastifyInstance } from 'fastify';
  * JSON bodies, for every area: Fastify's own safe parser (prototype poisoning refused, a leading
  * byte-order mark dropped), behind a bound on nesting. A body nested deeper than this is refused
  * before it is parsed, so no later step (validation, storing, serialising it again) meets one.
+ * Text must be well-formed Unicode: bytes that are not UTF-8, or a lone surrogate written as an
+ * escape, would otherwise be stored as something other than what was sent.
  */
 export const MAX_JSON_DEPTH = 64;
 
@@ -29,24 +31,76 @@ export function jsonNestingExceeds(text: string, max: number): boolean {
   return false;
 }
 
-function tooDeep(): FastifyError {
-  const error = new Error(
-    `the JSON body is nested deeper than ${MAX_JSON_DEPTH} levels`,
-  ) as FastifyError;
-  error.statusCode = 400;
-  error.code = 'ZARVO_JSON_TOO_DEEP';
+/** A surrogate code unit outside a pair (the `u` flag reads a pair as one code point). */
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
+
+/** Whether any text or name inside a parsed JSON value holds a lone surrogate. */
+export function holdsLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value);
+  if (Array.isArray(value)) return value.some(holdsLoneSurrogate);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).some(
+      ([name, item]) => LONE_SURROGATE.test(name) || holdsLoneSurrogate(item),
+    );
+  }
+  return false;
+}
+
+function clientError(status: number, code: string, message: string): FastifyError {
+  const error = new Error(message) as FastifyError;
+  error.statusCode = status;
+  error.code = code;
   return error;
 }
+
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 export function installJsonParser(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
-    const text = body as string;
-    if (jsonNestingExceeds(text, MAX_JSON_DEPTH)) {
-      done(tooDeep(), undefined);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = utf8.decode(body as Buffer);
+    } catch {
+      done(clientError(400, 'ZARVO_NOT_UTF8', 'the body is not UTF-8'), undefined);
       return;
     }
-    parse(request, text, done);
+    if (jsonNestingExceeds(text, MAX_JSON_DEPTH)) {
+      const message = `the JSON body is nested deeper than ${MAX_JSON_DEPTH} levels`;
+      done(clientError(400, 'ZARVO_JSON_TOO_DEEP', message), undefined);
+      return;
+    }
+    parse(request, text, (error, value) => {
+      if (error === null && holdsLoneSurrogate(value)) {
+        const message = 'the body holds text that is not well-formed Unicode';
+        done(clientError(400, 'ZARVO_LONE_SURROGATE', message), undefined);
+      } else {
+        done(error, value);
+      }
+    });
+  });
+}
+
+/**
+ * The service decodes no content coding, so a body labelled with one (`gzip`, say) is refused
+ * rather than taken as it came; `identity` is no coding at all.
+ */
+export function refuseContentEncodings(app: FastifyInstance): void {
+  app.addHook('preParsing', async (request) => {
+    const label = request.headers['content-encoding'];
+    if (label === undefined) return;
+    const codings = String(label)
+      .split(',')
+      .map((coding) => coding.trim().toLowerCase())
+      .filter((coding) => coding !== '');
+    const unknown = codings.find((coding) => coding !== 'identity');
+    if (unknown !== undefined) {
+      throw clientError(
+        415,
+        'ZARVO_CONTENT_ENCODING',
+        `Content-Encoding ${unknown} is not decoded`,
+      );
+    }
   });
 }

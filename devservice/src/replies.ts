@@ -8,6 +8,8 @@ export interface FailureBody {
   success: false;
   error: string;
   message?: string;
+  /** Seconds to wait before asking again, beside a 429's `retry-after` header. */
+  retryAfter?: number;
 }
 
 const MAX_MESSAGE = 200;
@@ -21,9 +23,11 @@ export function sendFailure(
   status: number,
   error: string,
   message?: string,
+  retryAfter?: number,
 ): FastifyReply {
   const body: FailureBody = { success: false, error };
   if (message !== undefined) body.message = shortText(message);
+  if (retryAfter !== undefined) body.retryAfter = retryAfter;
   return reply.code(status).type('application/json; charset=utf-8').send(body);
 }
 

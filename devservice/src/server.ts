@@ -4,7 +4,7 @@ import { installLoopbackCors } from './cors.ts';
 import { MEMORY_DB, openDatabase } from './db.ts';
 import { devserviceDir, repoRoot } from './paths.ts';
 import { installRequestGuards } from './guard.ts';
-import { installJsonParser } from './json.ts';
+import { installJsonParser, refuseContentEncodings } from './json.ts';
 import { loggerOptions } from './logging.ts';
 import { handleClientError, handleFrameworkError, installErrorReplies } from './replies.ts';
 import { defaultDeploymentFile, readGatewaySettings } from './deployment.ts';
@@ -100,6 +100,7 @@ export function createServer(options: ServerOptions = {}): FastifyInstance {
   app.addHook('onClose', async () => void db.close());
   installErrorReplies(app);
   installJsonParser(app);
+  refuseContentEncodings(app);
 
   app.register(healthArea);
   app.register(remoteConfigArea, { file: options.remoteConfigFile ?? defaultRemoteConfigFile });

@@ -3,10 +3,22 @@ import { join } from 'node:path';
 import { test, type TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
-import { CODE_LIFETIME_MS, LOCK_FIRST_MS, createAccounts } from '../src/areas/accounts.ts';
+import {
+  CODE_GUESSES_PER_CALLER,
+  CODE_GUESSES_PER_WINDOW,
+  CODE_GUESS_WINDOW_MS,
+  CODE_LIFETIME_MS,
+  CODE_SENDS_PER_WINDOW,
+  CODE_SEND_WINDOW_MS,
+  INSTALL_PARAMS_MAX_BYTES,
+  LOCK_FIRST_MS,
+  TEMP_TOKENS_PER_DEVICE,
+  createAccounts,
+} from '../src/areas/accounts.ts';
 import { createOutbox } from '../src/areas/outbox.ts';
 import { MEMORY_DB, openDatabase } from '../src/db.ts';
-import { logCapture, postJson, startService, tempDir } from './helpers.ts';
+import { verifyPassword } from '../src/secrets.ts';
+import { logCapture, startService, tempDir } from './helpers.ts';
 
 const EMAIL = 'Ana.Silva@example.com';
 const PASSWORD = 'correct horse battery';
@@ -18,8 +30,20 @@ async function serviceWithClock(t: TestContext, options: Parameters<typeof start
   return { app, clock };
 }
 
-async function call(app: FastifyInstance, path: string, body: Record<string, unknown>) {
-  const response = await postJson(app, `/api/account/${path}`, body);
+/** An account request, from `caller` (an address) when given. */
+async function call(
+  app: FastifyInstance,
+  path: string,
+  body: Record<string, unknown>,
+  caller?: string,
+) {
+  const response = await app.inject({
+    method: 'POST',
+    url: `/api/account/${path}`,
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify(body),
+    ...(caller === undefined ? {} : { remoteAddress: caller }),
+  });
   return { status: response.statusCode, headers: response.headers, body: response.json() };
 }
 
@@ -117,6 +141,12 @@ test('refusals carry their error code and status, and change nothing', async (t)
     ],
     ['address without a dot after @', () => register(app, 'ana@localhost'), 400, 'invalid_email'],
     ['address with a blank', () => register(app, 'ana silva@example.com'), 400, 'invalid_email'],
+    [
+      'address holding a lone surrogate',
+      () => register(app, '\ud800@example.com'),
+      400,
+      'bad_request',
+    ],
     ['password of seven', () => register(app, 'new@example.com', '1234567'), 400, 'weak_password'],
     [
       'code for an unknown e-mail',
@@ -183,7 +213,7 @@ test('refusals carry their error code and status, and change nothing', async (t)
   );
 });
 
-test('codes: single use, replaced by a new one, dead after ten minutes or five wrong tries', async (t) => {
+test('codes: single use, replaced by a new one, dead after ten minutes', async (t) => {
   const { app, clock } = await serviceWithClock(t);
   await register(app);
   const flows = {
@@ -217,19 +247,6 @@ test('codes: single use, replaced by a new one, dead after ten minutes or five w
     clock.now += CODE_LIFETIME_MS;
     const expired = await flow.use(late);
     assert.deepEqual([expired.status, expired.body.error], [410, 'code_expired'], name);
-
-    await flow.send();
-    const locked = await lastCode(app);
-    const answers = [];
-    for (let i = 0; i < 5; i++) answers.push((await flow.use(otherCode(locked))).body.error);
-    // A code log-in names the account, so its fifth wrong try can already say so.
-    const fifth = name === 'login' ? 'too_many_attempts' : 'invalid_code';
-    assert.deepEqual(answers, [...Array(4).fill('invalid_code'), fifth], name);
-    const after = await flow.use(locked);
-    assert.deepEqual([after.status, after.body.error], [429, 'too_many_attempts'], name);
-    // A new code starts afresh.
-    await flow.send();
-    assert.equal((await flow.use(await lastCode(app))).body.success, true, `${name}: fresh`);
   }
 });
 
@@ -273,7 +290,87 @@ test('wrong passwords lock log-in for a minute, then twice as long each time', a
   assert.equal((await login(app, PASSWORD)).body.success, true, 'a success starts the count anew');
 });
 
-test('a wrong reset code counts against every live reset code', async (t) => {
+/** Tries wrong codes (never one of `owned`) until refused: how many were answered, and the refusal. */
+async function guessUntilRefused(
+  tryCode: (code: string) => ReturnType<typeof call>,
+  owned: string[],
+) {
+  let answered = 0;
+  for (let guess = 0; ; guess++) {
+    assert.ok(guess < 100, 'a guesser is never refused');
+    let code = String(guess).padStart(6, '0');
+    while (owned.includes(code)) code = otherCode(code);
+    const answer = await tryCode(code);
+    if (answer.status === 429) return { answered, refusal: answer };
+    assert.equal(answer.body.error, 'invalid_code');
+    answered += 1;
+  }
+}
+
+test('wrong codes are limited per caller and per address, so guessing outlasts a code by far', async (t) => {
+  const { app, clock } = await serviceWithClock(t);
+  await register(app);
+  const flows = {
+    login: {
+      send: () => call(app, 'otcsend', { email: EMAIL }),
+      use: (code: string, caller: string) => call(app, 'otccheck', { email: EMAIL, code }, caller),
+    },
+    reset: {
+      send: () => call(app, 'code', { email: EMAIL }),
+      use: (code: string, caller: string) =>
+        call(app, 'reset', { code, password: PASSWORD }, caller),
+    },
+  };
+  for (const [name, flow] of Object.entries(flows)) {
+    await flow.send();
+    const sentAt = clock.now;
+    let owned = await lastCode(app);
+
+    // One guesser is stopped after a few wrong codes, with the time to wait.
+    const first = await guessUntilRefused((code) => flow.use(code, '10.0.0.1'), [owned]);
+    assert.equal(first.answered, CODE_GUESSES_PER_CALLER, name);
+    assert.equal(first.refusal.body.error, 'too_many_attempts', name);
+    const wait = Number(first.refusal.headers['retry-after']);
+    assert.ok(wait > 0 && wait * 1000 <= CODE_GUESS_WINDOW_MS, `${name}: retry-after ${wait}`);
+    assert.equal(first.refusal.body.retryAfter, wait, name);
+
+    // Others may guess too, until the address's allowance for the window is spent.
+    let perWindow = first.answered;
+    for (let caller = 2; ; caller++) {
+      const { answered } = await guessUntilRefused(
+        (code) => flow.use(code, `10.0.1.${caller}`),
+        [owned],
+      );
+      if (answered === 0) break;
+      perWindow += answered;
+    }
+    assert.equal(perWindow, CODE_GUESSES_PER_WINDOW, name);
+    // A new code does not start the count again: it counts across all of the address's codes.
+    await flow.send();
+    owned = await lastCode(app);
+    const fresh = await flow.use(otherCode(owned), '10.0.2.1');
+    assert.equal(fresh.status, 429, `${name}: a new code is no way round the limit`);
+
+    // The arithmetic: within one window at most `perWindow` guesses reach the address's codes,
+    // each right with one chance in a million, and a code lives for two windows.
+    const guessesPerCodeLife = perWindow * Math.ceil(CODE_LIFETIME_MS / CODE_GUESS_WINDOW_MS);
+    assert.ok(guessesPerCodeLife / 1e6 <= 2e-5, `${name}: chance per code ${guessesPerCodeLife}`);
+    // On average a million guesses find one code: at this pace that takes about a year.
+    const expectedMs = (1e6 / perWindow) * CODE_GUESS_WINDOW_MS;
+    assert.ok(expectedMs >= 300 * 24 * 3_600_000, `${name}: ${expectedMs / 86_400_000} days`);
+    assert.ok(expectedMs / CODE_LIFETIME_MS >= 40_000, name);
+
+    // The owner's code was never voided: once the window has passed, it works, still in its life.
+    const refused = await flow.use(owned, '10.0.3.1');
+    assert.equal(refused.status, 429, name);
+    clock.now += Number(refused.headers['retry-after']) * 1000;
+    assert.ok(clock.now < sentAt + CODE_LIFETIME_MS, name);
+    const used = await flow.use(owned, '10.0.3.1');
+    assert.equal(used.body.success, true, `${name}: the owner's code still works`);
+  }
+});
+
+test('a wrong reset code voids no live reset code', async (t) => {
   const { app } = await serviceWithClock(t);
   await register(app);
   await register(app, 'bo@example.com');
@@ -281,18 +378,46 @@ test('a wrong reset code counts against every live reset code', async (t) => {
   await call(app, 'code', { email: 'bo@example.com' });
   const codes = [await lastCode(app), await lastCode(app, 'bo@example.com')];
   assert.notEqual(codes[0], codes[1]);
-  let wrong = '000000';
-  while (codes.includes(wrong)) wrong = otherCode(wrong);
-  for (let i = 0; i < 5; i++) {
-    assert.equal(
-      (await call(app, 'reset', { code: wrong, password: PASSWORD })).body.error,
-      'invalid_code',
-    );
-  }
+  const guesser = await guessUntilRefused(
+    (code) => call(app, 'reset', { code, password: PASSWORD }, '10.0.0.9'),
+    codes,
+  );
+  assert.equal(guesser.answered, CODE_GUESSES_PER_CALLER);
+  // The owners ask from elsewhere: both codes still work.
   for (const code of codes) {
-    const answer = await call(app, 'reset', { code, password: PASSWORD });
-    assert.equal(answer.body.error, 'too_many_attempts');
+    const answer = await call(app, 'reset', { code, password: PASSWORD }, '10.0.0.10');
+    assert.equal(answer.body.success, true);
   }
+});
+
+test('code requests are limited per address and kind, with the time to wait', async (t) => {
+  const { app, clock } = await serviceWithClock(t);
+  await register(app);
+  await register(app, 'bo@example.com');
+  const burst = await Promise.all(
+    Array.from({ length: 3 * CODE_SENDS_PER_WINDOW }, () => call(app, 'otcsend', { email: EMAIL })),
+  );
+  const sent = burst.filter((answer) => answer.body.success === true);
+  assert.equal(sent.length, CODE_SENDS_PER_WINDOW);
+  const refusal = burst.find((answer) => answer.status === 429)!;
+  assert.equal(refusal.body.error, 'too_many_attempts');
+  assert.equal(refusal.headers['retry-after'], String(CODE_SEND_WINDOW_MS / 1000));
+  assert.equal(refusal.body.retryAfter, CODE_SEND_WINDOW_MS / 1000);
+  const mails = (await app.inject(`/__control/outbox?email=${EMAIL}`)).json().messages;
+  assert.equal(mails.length, CODE_SENDS_PER_WINDOW);
+
+  // The newest code mailed still works while new ones are refused.
+  const used = await call(app, 'otccheck', { email: EMAIL, code: await lastCode(app) });
+  assert.equal(used.body.success, true);
+  // Another address, or a code of the other kind, is not held up; an unknown address is still one.
+  assert.equal((await call(app, 'otcsend', { email: 'bo@example.com' })).body.success, true);
+  assert.equal((await call(app, 'code', { email: EMAIL })).body.success, true);
+  assert.equal((await call(app, 'otcsend', { email: 'x@example.com' })).status, 404);
+
+  clock.now += CODE_SEND_WINDOW_MS - 1000;
+  assert.equal((await call(app, 'otcsend', { email: EMAIL })).headers['retry-after'], '1');
+  clock.now += 1000;
+  assert.equal((await call(app, 'otcsend', { email: EMAIL })).body.success, true);
 });
 
 test('temporary tokens: one per request, tied to the device, unusable as account tokens', async (t) => {
@@ -310,6 +435,81 @@ test('temporary tokens: one per request, tied to the device, unusable as account
     (await call(app, 'remove', { token: first.body.token })).body.error,
     'invalid_token',
   );
+});
+
+test('temporary tokens: only the platform names and a bounded record are taken', async (t) => {
+  const { app } = await serviceWithClock(t);
+  const body = { installParams: null, os: 'android', udid: 'DEVICE-2' };
+  /** An install record whose JSON text is `bytes` long. */
+  const record = (bytes: number) => ({ clickid: 'x'.repeat(bytes - '{"clickid":""}'.length) });
+  const cases: [string, Record<string, unknown>, number][] = [
+    ['ios', { ...body, os: 'ios' }, 200],
+    ['a record of 16 KB', { ...body, installParams: record(INSTALL_PARAMS_MAX_BYTES) }, 200],
+    ['one byte more', { ...body, installParams: record(INSTALL_PARAMS_MAX_BYTES + 1) }, 400],
+    [
+      'a record counted in UTF-8 bytes',
+      { ...body, installParams: { c: 'é'.repeat(INSTALL_PARAMS_MAX_BYTES / 2) } },
+      400,
+    ],
+    ['another platform', { ...body, os: 'windows' }, 400],
+    ['a platform name in capitals', { ...body, os: 'Android' }, 400],
+    ['no platform name', { ...body, os: '' }, 400],
+  ];
+  for (const [name, request, status] of cases) {
+    const answer = await call(app, 'temptoken', request);
+    assert.equal(answer.status, status, name);
+    assert.equal(answer.body.success, status === 200, name);
+    if (status !== 200) assert.equal(answer.body.error, 'bad_request', name);
+  }
+});
+
+test('a device holds a few temporary tokens: a new one retires the oldest', async () => {
+  const db = openDatabase(MEMORY_DB);
+  try {
+    const accounts = createAccounts({ db, outbox: createOutbox(), now: Date.now });
+    const issue = (udid: string) => accounts.tempToken(udid, 'android', null).body.token as string;
+    const tokens = Array.from({ length: TEMP_TOKENS_PER_DEVICE + 2 }, () => issue('DEVICE-1'));
+    const other = issue('DEVICE-2');
+    assert.deepEqual(
+      [...tokens, other].map((token) => accounts.tokenKind(token)),
+      [null, null, ...Array(TEMP_TOKENS_PER_DEVICE).fill('temp'), 'temp'],
+    );
+  } finally {
+    db.close();
+  }
+});
+
+test('an unknown e-mail costs the same password work as a wrong password', async () => {
+  const db = openDatabase(MEMORY_DB);
+  try {
+    const checked: string[] = [];
+    const accounts = createAccounts({
+      db,
+      outbox: createOutbox(),
+      now: Date.now,
+      verifyPassword: (password, stored) => {
+        checked.push(stored);
+        return verifyPassword(password, stored);
+      },
+    });
+    await accounts.register(EMAIL, PASSWORD);
+    const unknown = await accounts.login('nobody@example.com', PASSWORD);
+    const wrong = await accounts.login(EMAIL, 'a wrong password');
+    assert.deepEqual(
+      [unknown, wrong].map((answer) => [answer.status, answer.body.error]),
+      [
+        [404, 'get_profile_error'],
+        [401, 'invalid_password'],
+      ],
+    );
+    // Both spent one scrypt check of the same cost.
+    assert.deepEqual(
+      checked.map((hash) => hash.split('$').slice(0, 4).join('$')),
+      ['scrypt$16384$8$1', 'scrypt$16384$8$1'],
+    );
+  } finally {
+    db.close();
+  }
 });
 
 test('the database keeps no password, token or code, and the log never sees one', async (t) => {

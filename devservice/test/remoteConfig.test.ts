@@ -62,6 +62,26 @@ test('an unusable file serves no parameters and warns once per problem', async (
   assert.deepEqual(await parameters(app), { ok: 'yes' });
 });
 
+test('a broken file is logged by its name and the kind of fault, never by its text', async (t) => {
+  const file = join(await tempDir(t), 'remote-config.json');
+  const log = logCapture();
+  const app = await startService(t, {
+    remoteConfigFile: file,
+    logLevel: 'warn',
+    logStream: log.stream,
+  });
+  // The parser's message quotes the text around the fault: here the shared password.
+  await writeFile(file, '{"vpn": {"ikev2": {"password": s3cr3t-shared}}}');
+  assert.deepEqual(await parameters(app), {});
+  const warning = log.lines.at(-1)!;
+  assert.deepEqual(
+    [warning.file, warning.kind],
+    [file, 'not_json'],
+    JSON.stringify(warning).replace(/s3cr3t/g, '…'),
+  );
+  assert.ok(!log.lines.some((line) => JSON.stringify(line).includes('s3cr3t')));
+});
+
 test('a control override replaces the file until it is deleted', async (t) => {
   const file = join(await tempDir(t), 'remote-config.json');
   await writeFile(file, '{"from_file": "1"}');

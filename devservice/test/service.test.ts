@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
+import { gzipSync } from 'node:zlib';
 import { createServer } from '../src/server.ts';
 import { logCapture, postJson, startService } from './helpers.ts';
 
@@ -32,6 +33,42 @@ test('bad input answers a JSON failure and never reaches a handler', async (t) =
       status: 415,
     },
     { name: 'a URL that does not decode', send: () => app.inject('/health%zz'), status: 400 },
+    {
+      name: 'a lone surrogate in a text',
+      send: () => postJson(app, '/api/logevent', '{"ev":"x\\ud800"}'),
+      status: 400,
+    },
+    {
+      name: 'a lone surrogate in a name',
+      send: () => postJson(app, '/sink/perf', '{"a":{"\\udc00b":1}}'),
+      status: 400,
+    },
+    {
+      name: 'bytes that are not UTF-8',
+      send: () =>
+        app.inject({
+          method: 'POST',
+          url: '/api/logevent',
+          headers: { 'content-type': 'application/json' },
+          payload: Buffer.concat([Buffer.from('{"ev":"x'), Buffer.from([0xff]), Buffer.from('"}')]),
+        }),
+      status: 400,
+    },
+    ...[
+      ['a gzip label on a body that is not gzip', 'gzip', Buffer.from('{"ev":"x"}')],
+      ['a gzip body, which the service does not decode', 'gzip', gzipSync('{"ev":"x"}')],
+      ['an unknown encoding', 'br, identity', Buffer.from('{"ev":"x"}')],
+    ].map(([name, encoding, payload]) => ({
+      name: String(name),
+      send: () =>
+        app.inject({
+          method: 'POST',
+          url: '/api/logevent',
+          headers: { 'content-type': 'application/json', 'content-encoding': String(encoding) },
+          payload,
+        }),
+      status: 415,
+    })),
   ];
   for (const { name, send, status } of cases) {
     const response = await send();
@@ -41,6 +78,18 @@ test('bad input answers a JSON failure and never reaches a handler', async (t) =
     assert.equal(typeof response.json().message, 'string', name);
   }
   assert.deepEqual((await app.inject('/__control/received/logevent')).json(), { records: [] });
+
+  // A surrogate pair is well-formed, and an identity encoding is no encoding.
+  const pair = await app.inject({
+    method: 'POST',
+    url: '/api/logevent',
+    headers: { 'content-type': 'application/json', 'content-encoding': 'Identity' },
+    payload: '{"ev":"\\ud83d\\ude00 ok"}',
+  });
+  assert.equal(pair.statusCode, 200);
+  assert.deepEqual((await app.inject('/__control/received/logevent')).json(), {
+    records: [{ ev: '\u{1F600} ok' }],
+  });
 });
 
 test('an unknown non-GET route answers the JSON 404', async (t) => {

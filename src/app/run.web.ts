@@ -1,4 +1,7 @@
 import '@expo/metro-runtime';
+// Expo's start-up for the browser; among others it fetches the bundle's split chunks (dynamic
+// imports) from the web build.
+import 'expo';
 import { AppRegistry } from 'react-native';
 
 import { APP_NAME } from './entry';

@@ -285,6 +285,23 @@ describe('loadRemoteConfig', () => {
       expect(second.fake.lines.filter((line) => line.level === 'error')).toEqual([]);
     });
 
+    it.each(['{}', '{"vpn":"{}"}', '{"servers":"{\\"a\\":1}"}'])(
+      'a stored copy %s without main takes the built-in main, logged',
+      async (copy) => {
+        const { fake, value } = await load({}, { stored: { fireLatest: copy } });
+        expect(fake.messages()).not.toContain('fireConfigInit error');
+        expect(fake.lines).toContainEqual(
+          expect.objectContaining({ message: 'fireLatest field missing', values: ['main'] }),
+        );
+        expect(fake.remote.defaults.main).toBe(builtInDefaults().main);
+        expect(value('mainSettings')).toEqual(mainDefault);
+        expect(value('servers')).toEqual(serverRegionsDefault);
+        expect(JSON.parse(fake.store.data.get('fireLatest') as string).main).toBe(
+          JSON.stringify(mainDefault),
+        );
+      },
+    );
+
     it('a failed save is logged and the handed-over records stay', async () => {
       const fake = createFakeServices();
       fake.store.failWrite('fireLatest');

@@ -93,7 +93,8 @@ export function builtInDefaults(): Record<string, string> {
  * The stored copy of the last load as the defaults to register: a record of JSON texts, or a
  * failure. A field whose text does not parse, or parses to the wrong shape for its record,
  * would fail the merge at every start and so never be rewritten: it is replaced by the
- * built-in record's text, logged, and overwritten by the next successful load.
+ * built-in record's text, logged, and overwritten by the next successful load. A record the
+ * copy lacks takes the built-in one in the same way.
  */
 function storedDefaults(text: string, log: Logger): Record<string, string> {
   const parsed: unknown = JSON.parse(text);
@@ -113,6 +114,12 @@ function storedDefaults(text: string, log: Logger): Record<string, string> {
     log.error('fireLatest field dropped', name, problem);
     if (name in builtIn) defaults[name] = builtIn[name];
     else delete defaults[name];
+  }
+  // A record the copy lacks would have no registered default, and "main" none at all.
+  for (const name of Object.keys(builtIn)) {
+    if (Object.prototype.hasOwnProperty.call(defaults, name)) continue;
+    log.error('fireLatest field missing', name);
+    defaults[name] = builtIn[name];
   }
   return defaults;
 }

@@ -19,6 +19,8 @@ export interface Deployment {
 interface AppExtra {
   appName: string;
   buildNumber: string;
+  /** Host of the install links (phone builds); only its links count as install links. */
+  appLinksHost?: string;
   deployment: Deployment;
 }
 
@@ -34,6 +36,7 @@ const extra = readExtra();
 
 export const deployment: Deployment = extra.deployment;
 export const appBuildNumber: string = extra.buildNumber;
+export const appLinksHost: string = extra.appLinksHost ?? '';
 export const appVersion: string = Constants.expoConfig?.version ?? '0.0.0';
 
 /** The service API base with one trailing "/" taken off, so paths append cleanly. */

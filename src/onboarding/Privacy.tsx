@@ -104,9 +104,7 @@ export function Privacy({
           mode="text"
           onPress={() => void consent.skip()}
           textColor={colors.mutedLight}
-          // While the accept steps run a press joins them; the button only dims.
-          style={busy ? styles.waiting : undefined}
-          accessibilityState={{ busy }}
+          // Stays pressable while the accept steps run: a refusal stops them.
           testID="privacy-skip"
         >
           {text('skip')}
@@ -133,7 +131,6 @@ const styles = StyleSheet.create({
   rowText: { flex: 1, marginBottom: 0 },
   buttons: { marginTop: SIZES.base, gap: SIZES.base },
   accept: { borderRadius: SIZES.radius },
-  waiting: { opacity: 0.5 },
   acceptContent: { height: 52 },
   acceptLabel: { fontSize: SIZES.font, fontWeight: '600' },
 });

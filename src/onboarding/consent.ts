@@ -17,8 +17,15 @@ export interface ConsentDeps {
 export interface Consent {
   /** The routes to reset to for these flags, in order: both when both hold, so Main wins. */
   follow(skipPrivacy: boolean, skipWelcome: boolean): void;
-  /** Resolves true when the steps ran to the end; a press while steps run joins them. */
+  /**
+   * Resolves true when the steps ran to the end. A press while accept steps run joins them;
+   * while skip steps run it joins those (a refusal is not undone by a later tap).
+   */
   accept(): Promise<boolean>;
+  /**
+   * Refuses: a press while accept steps run stops them at their next step and refuses, so
+   * the refusal always wins; one while skip steps run joins them.
+   */
   skip(): Promise<boolean>;
   /** True while accept or skip steps are running. */
   isBusy(): boolean;
@@ -32,9 +39,16 @@ export const PRIVACY_ACCEPTED = JSON.stringify({ skipPrivacy: true });
 // Marks a step failure that has already been logged.
 const STOPPED = Symbol('stopped');
 
+type Press = 'accept' | 'skip';
+
 export function createConsent(deps: ConsentDeps): Consent {
   const { store, log, tracker } = deps;
-  let running: Promise<boolean> | null = null;
+  let running: { press: Press; done: Promise<boolean> } | null = null;
+  // The press whose steps decide; steps of an earlier press stop at their next step.
+  let latestPress = 0;
+  // What accept steps of this screen left behind, for a later refusal to take back.
+  let consentStored = false;
+  let flagSet = false;
   let lastRoute: OnboardingExit | null = null;
   let gone = false;
   const listeners = new Set<() => void>();
@@ -62,22 +76,28 @@ export function createConsent(deps: ConsentDeps): Consent {
   const write = (key: string, value: string) =>
     step('Storage error', () => store.setItem(key, value));
 
-  /** Runs one set of steps at a time; after a failure the screen stays as it is. */
-  function once(steps: () => Promise<void>): Promise<boolean> {
-    if (running) return running;
-    running = steps().then(
-      () => true,
+  /**
+   * Runs the steps of one press; they resolve false when a later press stopped them. After a
+   * failure the screen stays as it is.
+   */
+  function run(press: Press, steps: (current: () => boolean) => Promise<boolean>) {
+    const id = ++latestPress;
+    const done = steps(() => id === latestPress).then(
+      (finished) => finished,
       (error: unknown) => {
         if (error !== STOPPED) log.error('Consent step failed', error);
         return false;
       },
     );
+    const entry = { press, done };
+    running = entry;
     notify();
-    void running.then(() => {
+    void done.then(() => {
+      if (running !== entry) return;
       running = null;
       notify();
     });
-    return running;
+    return done;
   }
 
   return {
@@ -86,21 +106,42 @@ export function createConsent(deps: ConsentDeps): Consent {
       if (skipWelcome) moveOn('Main');
     },
     accept: () =>
-      once(async () => {
-        await write(StoreKeys.privacy, PRIVACY_ACCEPTED);
-        await write(StoreKeys.tracking, 'enabled');
-        await step('Analytics switch error', () => tracker.setAllAnalyticsEnabled(true));
-        deps.setSkipPrivacy(true);
-        moveOn('Welcome');
-      }),
+      running
+        ? running.done
+        : run('accept', async (current) => {
+            consentStored = true;
+            await write(StoreKeys.privacy, PRIVACY_ACCEPTED);
+            if (!current()) return false;
+            await write(StoreKeys.tracking, 'enabled');
+            if (!current()) return false;
+            await step('Analytics switch error', () => tracker.setAllAnalyticsEnabled(true));
+            if (!current()) return false;
+            flagSet = true;
+            deps.setSkipPrivacy(true);
+            moveOn('Welcome');
+            return true;
+          }),
     skip: () =>
-      once(async () => {
-        await write(StoreKeys.tracking, 'disabled');
-        tracker.setAllAnalyticsEnabled(false).catch((error: unknown) => {
-          log.error('Analytics switch error', error);
-        });
-        moveOn('Welcome');
-      }),
+      running?.press === 'skip'
+        ? running.done
+        : run('skip', async () => {
+            // Switched off first, not waited for: accept steps under way may have opened the
+            // gate, and nothing may be sent once the user has refused.
+            tracker.setAllAnalyticsEnabled(false).catch((error: unknown) => {
+              log.error('Analytics switch error', error);
+            });
+            await write(StoreKeys.tracking, 'disabled');
+            if (consentStored) {
+              await step('Storage error', () => store.removeItem(StoreKeys.privacy));
+              consentStored = false;
+            }
+            if (flagSet) {
+              flagSet = false;
+              deps.setSkipPrivacy(false);
+            }
+            moveOn('Welcome');
+            return true;
+          }),
     isBusy: () => running !== null,
     subscribe(listener) {
       listeners.add(listener);

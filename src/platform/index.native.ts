@@ -1,5 +1,6 @@
 // The phone's platform services: adapters onto the real libraries and the app's own
 // native modules.
+import { appLinksHost } from '../core/deployment';
 import { createConsoleLogger } from './logger';
 import { createNativeAnalytics } from './native/analytics';
 import { createNativeAppearance } from './native/appearance';
@@ -16,6 +17,7 @@ import { createNativeRemoteConfig } from './native/remoteConfig';
 import { createNativeReview } from './native/review';
 import { createNativeSplash, holdSplash } from './native/splash';
 import { createNativeStore } from './native/store';
+import { createNativeTrackingPermission } from './native/trackingPermission';
 import { createNativeTunnels } from './native/tunnels';
 import { createNativeUpdater } from './native/updater';
 import { orderedStore } from './orderedStore';
@@ -34,7 +36,8 @@ export function createServices(): Services {
     remoteConfig: createNativeRemoteConfig(),
     messaging: createNativeMessaging(),
     analytics: createNativeAnalytics(log),
-    links: createNativeLinks(),
+    trackingPermission: createNativeTrackingPermission(),
+    links: createNativeLinks(appLinksHost),
     clipboard: createNativeClipboard(),
     appleAds: createNativeAppleAds(),
     ...createNativeTunnels(log),

@@ -18,8 +18,10 @@ import {
   createSimulatedClipboard,
   createSimulatedLinks,
   createSimulatedReview,
+  createSimulatedTrackingPermission,
 } from './simulator/services';
 import { createSimulatedSplash } from './simulator/splash';
+import { createSimulatedStore, failingRemovals } from './simulator/store';
 import { createSimulatedTunnels } from './simulator/tunnels';
 
 const PUSH_REFRESH_HTTP_LIMIT_MS = 40_000;
@@ -32,11 +34,16 @@ export function createServices(): Services {
   const devOrigin = deployment.devOrigin ?? window.location.origin;
   const sinkBase = `${devOrigin}/sink`;
   return {
-    store: orderedStore({
-      getItem: (key) => AsyncStorage.getItem(key),
-      setItem: (key, value) => AsyncStorage.setItem(key, value),
-      removeItem: (key) => AsyncStorage.removeItem(key),
-    }),
+    store: orderedStore(
+      createSimulatedStore(
+        {
+          getItem: (key) => AsyncStorage.getItem(key),
+          setItem: (key, value) => AsyncStorage.setItem(key, value),
+          removeItem: (key) => AsyncStorage.removeItem(key),
+        },
+        failingRemovals(pageParam('failRemove')),
+      ),
+    ),
     http,
     device: {
       platform,
@@ -60,7 +67,8 @@ export function createServices(): Services {
       log: createConsoleLogger(),
     }),
     analytics: createSimulatedAnalytics(http, sinkBase),
-    links: createSimulatedLinks(),
+    trackingPermission: createSimulatedTrackingPermission(platform, pageParam('tracking')),
+    links: createSimulatedLinks(platform),
     clipboard: createSimulatedClipboard(window.localStorage, pageParam('clipboard')),
     appleAds: createSimulatedAppleAds(platform, simulatedDeviceId),
     ...createSimulatedTunnels({

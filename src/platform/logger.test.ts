@@ -62,10 +62,36 @@ describe('logger', () => {
       new SyntaxError('bad PrivateKey = abc= in request?token=zzz'),
       { name: 'SyntaxError', message: `bad PrivateKey = ${R} in request?token=${R}` },
     ],
+    ['a number-valued secret field of a record', { code: 123456, pin: 7 }, { code: R, pin: 7 }],
+    [
+      'number-valued secret fields of JSON text, also escaped inside JSON text',
+      '{"code":123456,"otp": -1.5e3,"n":2,"inner":"{\\"code\\":42}"}',
+      `{"code":"${R}","otp": "${R}","n":2,"inner":"{\\"code\\":\\"${R}\\"}"}`,
+    ],
+    [
+      'a secret of JSON text holding escaped quotes and backslashes, at any depth',
+      '{"password":"ab\\"cd","x":"{\\"token\\":\\"p\\\\\\"q\\\\\\\\\\"}","pass":"e\\\\"}',
+      `{"password":"${R}","x":"{\\"token\\":\\"${R}\\"}","pass":"${R}"}`,
+    ],
+    [
+      'an Authorization header and a bare bearer token inside a text',
+      'headers Authorization: Bearer abc.def-1 then authorization=Basic dXNlcjpwdw== and Bearer zzz',
+      `headers Authorization: ${R} then authorization=${R} and Bearer ${R}`,
+    ],
+    [
+      'secret pairs at the start of a text and after a blank',
+      'token=abc&udid=1 then password=pw',
+      `token=${R}&udid=1 then password=${R}`,
+    ],
   ])('masks %s', (_case, value, masked) => {
     const { log, lines } = capture();
     log.log('line', value);
     expect(lines[0]).toEqual(['line', masked]);
+    // The message of a log call is masked as any text is.
+    if (typeof value === 'string') {
+      log.warn(value);
+      expect(lines[1]).toEqual([masked]);
+    }
   });
 
   it('masks a secret nested deeper than it walks, and survives cycles', () => {

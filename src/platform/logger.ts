@@ -36,23 +36,64 @@ const MAX_DEPTH = 32;
 
 const isSecretName = (name: string) => SECRET_FIELDS.has(name.toLowerCase());
 
-// Secrets inside texts: a WireGuard key line, a secret query parameter of a URL, a secret
-// field of JSON text.
+// Secrets inside texts: a WireGuard key line, an Authorization header and a bearer token, a
+// secret pair of a query string or of a line ("token=…"), a secret field of JSON text.
 const TEXT_RULES: [RegExp, string][] = [
   [/(PrivateKey\s*=\s*)[^\s]+/gi, `$1${REDACTED}`],
-  [new RegExp(`([?&;](?:${namesPattern})=)[^&#\\s"']*`, 'gi'), `$1${REDACTED}`],
-  // JSON text, also JSON text inside JSON text (its quotes escaped once or more).
-  [
-    new RegExp(`((\\\\*)"(?:${namesPattern})\\2"\\s*:\\s*\\2")(?:(?!\\2").)*?\\2"`, 'gi'),
-    `$1${REDACTED}$2"`,
-  ],
+  [/(\bauthorization\s*[:=]\s*)(?:(?:bearer|basic)\s+)?[^\s,;"'&]+/gi, `$1${REDACTED}`],
+  [/(\bBearer\s+)[\w\-.~+/]+=*/g, `$1${REDACTED}`],
+  [new RegExp(`((?:^|[?&;\\s])(?:${namesPattern})=)[^&#\\s"']*`, 'gi'), `$1${REDACTED}`],
 ];
+
+// The name of a secret field of JSON text, also of JSON text inside JSON text (its quotes
+// escaped once or more, the backslashes captured), up to where its value starts.
+const jsonSecretName = new RegExp(`(\\\\*)"(?:${namesPattern})\\1"\\s*:\\s*`, 'gi');
+const jsonNumber = /-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/y;
+
+/**
+ * Where the text or number value starting at `start` ends, in JSON text whose quotes carry
+ * `escapes` backslashes; null for any other value. Inside a text value a quote ends it when
+ * the backslashes before it are `escapes` plus whole escaped backslashes (2 * escapes + 2
+ * each); other runs are escaped quotes or backslashes of the value. An unended text runs to
+ * the end.
+ */
+function jsonValueEnd(text: string, start: number, escapes: number): number | null {
+  const quote = '\\'.repeat(escapes) + '"';
+  if (!text.startsWith(quote, start)) {
+    jsonNumber.lastIndex = start;
+    return jsonNumber.test(text) ? jsonNumber.lastIndex : null;
+  }
+  let at = start + quote.length;
+  while (at < text.length) {
+    let run = at;
+    while (text[run] === '\\') run += 1;
+    if (text[run] === '"' && (run - at) % (2 * escapes + 2) === escapes) return run + 1;
+    at = run + 1;
+  }
+  return text.length;
+}
+
+function maskJsonFields(text: string): string {
+  let out = '';
+  let kept = 0;
+  jsonSecretName.lastIndex = 0;
+  for (let found = jsonSecretName.exec(text); found; found = jsonSecretName.exec(text)) {
+    const start = found.index + found[0].length;
+    const end = jsonValueEnd(text, start, found[1].length);
+    if (end === null) continue;
+    const quote = `${found[1]}"`;
+    out += text.slice(kept, start) + quote + REDACTED + quote;
+    kept = end;
+    jsonSecretName.lastIndex = end;
+  }
+  return out + text.slice(kept);
+}
 
 /** `text` with every secret it carries masked. */
 export function redactText(text: string): string {
   return TEXT_RULES.reduce(
     (out, [pattern, replacement]) => out.replace(pattern, replacement),
-    text,
+    maskJsonFields(text),
   );
 }
 
@@ -87,7 +128,7 @@ export function createLogger(sink: LogSink): Logger {
     (message: string, ...values: unknown[]) =>
       sink(
         level,
-        message,
+        redactText(String(message)),
         values.map((value) => redact(value)),
       );
   return { log: emit('log'), warn: emit('warn'), error: emit('error') };

@@ -103,9 +103,24 @@ export interface AnalyticsChannels {
   facebook: FacebookChannel;
 }
 
-/** Deep links: the one that opened the app, and those that arrive later. */
+/** The system's question whether the app may track the user across other companies' apps. */
+export interface TrackingPermission {
+  /**
+   * On iOS the user's answer to the system's tracking prompt, which the system shows once per
+   * installation (later calls give the answer stored); true without asking where the platform
+   * has no such prompt.
+   */
+  request(): Promise<boolean>;
+}
+
+/** Install links: the one that opened the app, and those that arrive later. */
 export interface IncomingLinks {
-  getInitialLink(): Promise<string | null>;
+  /**
+   * The install link that opened the app, or null. At the first start of the installation
+   * (`firstStart`) it is also the link the user followed before installing, where the
+   * platform keeps one (the install referrer on Android).
+   */
+  getInitialLink(firstStart: boolean): Promise<string | null>;
   onLink(listener: (url: string) => void): () => void;
 }
 
@@ -221,6 +236,7 @@ export interface Services {
   remoteConfig: RemoteConfig;
   messaging: Messaging;
   analytics: AnalyticsChannels;
+  trackingPermission: TrackingPermission;
   links: IncomingLinks;
   clipboard: Clipboard;
   appleAds: AppleAdsAttribution;

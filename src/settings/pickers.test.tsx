@@ -52,7 +52,7 @@ describe('language picker', () => {
     expect(fake.store.data.get('forcedLanguage')).toBe('de');
     expect(fake.messages()).toContain('select lang');
     expect(fake.lines).toContainEqual(
-      expect.objectContaining({ message: 'TrackEvent Select Language', values: [{ lang: 'de' }] }),
+      expect.objectContaining({ message: 'TrackEvent Select Language', values: ['{"lang":"de"}'] }),
     );
     // The current language again: nothing moves, but it is stored and reported once more.
     fireEvent.press(screen.getByTestId('choice-de'));
@@ -108,7 +108,7 @@ describe('protocol picker', () => {
     expect(fake.lines).toContainEqual(
       expect.objectContaining({
         message: 'TrackEvent Select Protocol',
-        values: [{ protocol: 'ikev2' }],
+        values: ['{"protocol":"ikev2"}'],
       }),
     );
 

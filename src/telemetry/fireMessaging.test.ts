@@ -65,6 +65,19 @@ describe('registration and the push token', () => {
     expect(t.fcmTokens).toEqual(['fcm-token-later-000001']);
   });
 
+  it('subscribes before the token answers, and keeps a newer token over a late answer', async () => {
+    const t = setup();
+    let answer: (token: string) => void = () => undefined;
+    t.fake.services.messaging.getToken = () => new Promise((resolve) => (answer = resolve));
+    await settle();
+    // The token question never settled, yet new tokens and messages are heard.
+    t.fake.messaging.emitToken('fcm-token-refresh-000002');
+    expect(t.fcmTokens).toEqual(['fcm-token-refresh-000002']);
+    answer('fcm-token-stale-000001');
+    await settle();
+    expect(t.fcmTokens).toEqual(['fcm-token-refresh-000002']);
+  });
+
   it('gets no token and makes no subscription when registration fails', async () => {
     const fake = createFakeServices();
     fake.messaging.state.registerFailure = new Error('no Play services');

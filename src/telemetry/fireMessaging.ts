@@ -57,21 +57,25 @@ export function startFireMessaging(
   let last: { fcmToken: string | null; token: AccountToken } = { fcmToken: null, token: null };
 
   async function onRegistered() {
+    // Subscribed before the token question, so a question that never settles cannot leave the
+    // process deaf to new tokens; a new token heard first is newer than the late answer.
+    let refreshed = false;
+    detach.push(
+      messaging.onTokenRefresh((fcmToken) => {
+        if (stopped) return;
+        refreshed = true;
+        setFcmToken(fcmToken);
+      }),
+      messaging.onMessage((message) => log.log('A new FCM message arrived!', message)),
+    );
     try {
       const fcmToken = await messaging.getToken();
-      if (stopped) return;
+      if (stopped || refreshed) return;
       setFcmToken(fcmToken);
       log.log('FCM getToken', maskPushToken(fcmToken));
     } catch (error) {
       log.error('fireMessagingInit newFcmToken error', error);
     }
-    if (stopped) return;
-    detach.push(
-      messaging.onTokenRefresh((fcmToken) => {
-        if (!stopped) setFcmToken(fcmToken);
-      }),
-      messaging.onMessage((message) => log.log('A new FCM message arrived!', message)),
-    );
   }
 
   void (async () => {

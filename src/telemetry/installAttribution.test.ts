@@ -27,7 +27,7 @@ const INSTALL_LINK = 'https://go.zarvo.test/install/?insid=abc&x=1';
 interface Setup extends FakeOptions {
   link?: string | null;
   clipboard?: string;
-  /** Answers of the GETs, by URL; an Error is a transport failure. */
+  /** Answers of the GETs, by URL; an Error is a transport failure, a function answers later. */
   answers?: Record<string, unknown>;
   ready?: boolean;
   now?: number;
@@ -41,7 +41,8 @@ function setup(options: Setup = {}) {
   fake.http.handle(async (url, request) => {
     if (request.method === 'POST') return httpResponse(200, { success: true });
     if (!(url in answers)) return httpResponse(404, { success: false, error: 'not_found' });
-    const answer = answers[url];
+    const given = answers[url];
+    const answer = typeof given === 'function' ? await given() : given;
     if (answer instanceof Error) throw answer;
     return httpResponse(200, answer);
   });
@@ -263,6 +264,42 @@ describe('the ID search', () => {
     expect(t.fake.appleAds.calls).toEqual([]);
   });
 
+  it.each([
+    ['a number', '42'],
+    ['a text', '"str"'],
+    ['null', 'null'],
+    ['a list', '[{"clickid":"x"}]'],
+    ['a record with a reserved name', '{"trackads":"1","__proto__":"x","clickID":"7"}'],
+  ])('removes a stored value that is %s and searches again', async (_case, text) => {
+    const t = setup({ stored: { installParams: text }, answers: { [SERVER_URL]: found } });
+    t.start();
+    await settle();
+    expect(t.fake.lines).toContainEqual(
+      expect.objectContaining({ level: 'error', message: 'installParams removed' }),
+    );
+    expect(t.fake.store.ops).toContain('remove installParams');
+    expect(t.stored()).toEqual(found);
+  });
+
+  it('keeps a stored text that is not JSON, and does not search', async () => {
+    const t = setup({ stored: { installParams: '{broken' }, answers: { [SERVER_URL]: found } });
+    t.start();
+    await settle();
+    expect(t.fake.store.data.get('installParams')).toBe('{broken');
+    expect(t.gets()).toEqual([]);
+  });
+
+  it('stores a clipboard record without its reserved names, logged', async () => {
+    const t = setup({ clipboard: 'trackads=1&__proto__=x&clickID=7' });
+    t.start();
+    await settle();
+    expect(t.fake.store.data.get('installParams')).toBe('{"trackads":"1","clickID":"7"}');
+    expect(t.fake.lines).toContainEqual(
+      expect.objectContaining({ message: 'install text pair dropped', values: ['__proto__'] }),
+    );
+    expect(t.posts(mainDefault.eventURL)[0].info).toEqual({ trackads: '1', clickID: '7' });
+  });
+
   it('does not search when the stored record cannot be read', async () => {
     const t = setup({ answers: { [SERVER_URL]: found } });
     t.fake.store.failRead('installParams');
@@ -386,6 +423,87 @@ describe('the opening link question', () => {
     tell(INSTALL_LINK);
     await settle();
     expect(t.stored()).toEqual({ clickid: 'abc' });
+  });
+
+  it('asks the link source whether this is the first start', async () => {
+    const asked: boolean[] = [];
+    for (const stored of [{}, { firstStartAt: '1600000000000' }] as Record<string, string>[]) {
+      const t = setup({ stored });
+      t.fake.services.links.getInitialLink = async (first) => (asked.push(first), null);
+      t.start();
+      await settle();
+    }
+    expect(asked).toEqual([true, false]);
+  });
+
+  // The fallback has started a search without a link; the link is told while a source is out.
+  const later = (answer: unknown) => (hold: Promise<void>) => () => hold.then(() => answer);
+  it.each<[string, string, Record<string, ReturnType<typeof later>>, string[]]>([
+    [
+      'while the service match is asked',
+      'trackads=1&clickID=42',
+      { [SERVER_URL]: later({ success: true }) },
+      ['GetServerId false', 'DynamicLink Install true'],
+    ],
+    [
+      'while the service match finds an identifier',
+      'trackads=1&clickID=42',
+      { [SERVER_URL]: later({ clickid: 'srv' }) },
+      ['DynamicLink Install true'],
+    ],
+    [
+      'while the click tracker is asked',
+      'clickID=42',
+      { [ANDROID_TRACKER]: later({ success: true }) },
+      ['GetServerId false', 'Clipboard false', 'UntrackedId false', 'DynamicLink Install true'],
+    ],
+  ])(
+    'a link told late %s wins, and the clipboard keeps its text',
+    async (_c, text, held, steps) => {
+      jest.useFakeTimers();
+      let release = () => undefined as void;
+      const hold = new Promise<void>((resolve) => (release = resolve));
+      const answers = Object.fromEntries(
+        Object.entries(held).map(([url, make]) => [url, make(hold)]),
+      );
+      const t = setup({ clipboard: text, answers });
+      let tell: (url: string | null) => void = () => undefined;
+      t.fake.services.links.getInitialLink = () => new Promise((resolve) => (tell = resolve));
+      t.start();
+      await settle();
+      jest.advanceTimersByTime(OPENING_LINK_LIMIT_MS);
+      await settle();
+      tell(INSTALL_LINK);
+      await settle();
+      release();
+      await settle();
+      expect(t.steps()).toEqual(steps);
+      expect(t.stored()).toEqual({ clickid: 'abc' });
+      expect(t.fake.clipboard.text).toBe(text);
+      expect(t.fake.messages().filter((m) => m === 'Trying to get ID')).toHaveLength(1);
+    },
+  );
+
+  it('leaves the clipboard alone when a link is told while it is read', async () => {
+    jest.useFakeTimers();
+    const t = setup({ clipboard: 'trackads=1&clickID=42' });
+    let tell: (url: string | null) => void = () => undefined;
+    t.fake.services.links.getInitialLink = () => new Promise((resolve) => (tell = resolve));
+    let read = () => undefined as void;
+    const reading = new Promise<void>((resolve) => (read = resolve));
+    const getString = t.fake.services.clipboard.getString;
+    t.fake.services.clipboard.getString = () => reading.then(getString);
+    t.start();
+    await settle();
+    jest.advanceTimersByTime(OPENING_LINK_LIMIT_MS);
+    await settle();
+    tell(INSTALL_LINK);
+    await settle();
+    read();
+    await settle();
+    expect(t.stored()).toEqual({ clickid: 'abc' });
+    expect(t.fake.clipboard.text).toBe('trackads=1&clickID=42');
+    expect(t.steps()).toEqual(['GetServerId false', 'DynamicLink Install true']);
   });
 
   it('counts a failed question as none', async () => {

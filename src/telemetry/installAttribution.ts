@@ -15,7 +15,13 @@ import {
 import { getJson, sendAndForget } from '../net/request';
 import type { Services } from '../platform/ports';
 import { isRecord } from '../util/records';
-import { decodeInstallUri, ownField, parseClipboardText, parseQueryString } from './installText';
+import {
+  decodeInstallUri,
+  hasReservedName,
+  ownField,
+  parseClipboardText,
+  parseQueryString,
+} from './installText';
 import type { Tracker } from './tracking';
 
 export type AttributionServices = Pick<
@@ -87,19 +93,22 @@ export function startInstallAttribution(
   trackEvent('App Started', { appVersion, appBuild });
   log.log('Version', appVersion, appBuild);
 
-  // Step 2: the first start of the installation.
-  void (async () => {
+  // Step 2: the first start of the installation. Whether it is one decides where the link
+  // source looks for the link the user followed before installing.
+  const firstStart: Promise<boolean> = (async () => {
     try {
       const stored = await store.getItem(StoreKeys.firstStartAt);
-      if (stored) return;
+      if (stored) return false;
       const startedAt = now();
       log.log('firstStartAt', startedAt);
       store.setItem(StoreKeys.firstStartAt, String(startedAt)).catch((error: unknown) => {
         log.error('Storage error', error);
       });
       trackEvent('FirstStart', { appVersion, appBuild });
+      return true;
     } catch (error) {
       log.error('Storage error', error);
+      return false;
     }
   })();
 
@@ -163,11 +172,16 @@ export function startInstallAttribution(
     if (changed && device.platform === 'ios') void handleAppleAttr(value);
   }
 
+  const logReserved = (name: string) => log.warn('install text pair dropped', name);
+
+  /** The link state's link, once one is known. */
+  const knownLink = (): DynamicLink | null => (linkState.answered ? linkState.link : null);
+
   async function handleInstallDL(link: DynamicLink): Promise<boolean> {
     log.log('handleInstallDL', link);
     try {
       const query = decodeInstallUri(link.url).split('/').pop()?.slice(1) ?? '';
-      const insid = parseQueryString(query).get('insid');
+      const insid = parseQueryString(query, logReserved).get('insid');
       if (!insid) {
         log.log('invalid install link', link);
         trackEvent('DynamicLink Install', { success: false });
@@ -191,6 +205,7 @@ export function startInstallAttribution(
     url: string,
     event: 'GetServerId' | 'UntrackedId',
     extra: Record<string, unknown>,
+    linkFirst: () => Promise<boolean>,
   ): Promise<boolean> {
     try {
       const clickid = clickIdOf(await getJson(services, url));
@@ -198,6 +213,8 @@ export function startInstallAttribution(
         trackEvent(event, { success: false });
         return false;
       }
+      // A link learnt while the request was out goes first, as it would have from the start.
+      if (await linkFirst()) return true;
       const record = { clickid, ...extra };
       const text = await storeRecord(record);
       setHeldClickId(clickid);
@@ -211,19 +228,27 @@ export function startInstallAttribution(
     }
   }
 
-  const getServerId = () => askForClickId(untrackedServerCheckUrl(urls), 'GetServerId', {});
-  const getUntrackedId = () =>
-    askForClickId(clickTrackerUrl(urls, device.platform), 'UntrackedId', { untracked: true });
+  const getServerId = (linkFirst: () => Promise<boolean>) =>
+    askForClickId(untrackedServerCheckUrl(urls), 'GetServerId', {}, linkFirst);
+  const getUntrackedId = (linkFirst: () => Promise<boolean>) =>
+    askForClickId(
+      clickTrackerUrl(urls, device.platform),
+      'UntrackedId',
+      { untracked: true },
+      linkFirst,
+    );
 
   async function handleClipboard(): Promise<boolean> {
     log.log('handleClipboard');
     let record: Record<string, string>;
     try {
-      record = parseClipboardText(await clipboard.getString());
+      record = parseClipboardText(await clipboard.getString(), logReserved);
     } catch (error) {
       log.log('clipboard error', error);
       return false;
     }
+    // A link learnt while the clipboard was read wins, and the text stays where it is.
+    if (knownLink()) return false;
     if (!ownField(record, 'trackads')) {
       trackEvent('Clipboard', { success: false });
       return false;
@@ -239,7 +264,8 @@ export function startInstallAttribution(
     setHeldClickId(ownField(record, 'clickID'));
     sendInstallEvent(record);
     try {
-      await clipboard.setString('');
+      // The record is stored either way; a link learnt meanwhile leaves the clipboard alone.
+      if (!knownLink()) await clipboard.setString('');
     } catch (error) {
       // The record is stored: the install is attributed all the same.
       log.log('clipboard error', error);
@@ -248,34 +274,94 @@ export function startInstallAttribution(
     return true;
   }
 
-  async function searchId(link: DynamicLink | null): Promise<void> {
+  /**
+   * Whether the stored text is a record the install can keep. Text that is not JSON counts as
+   * kept (it stays until the key is next written); JSON that is not a plain record, or a
+   * record with a reserved name, can never be sent and would stop every later search, so it
+   * is removed. Gives false when it was removed, null when the store failed.
+   */
+  async function keptRecord(stored: string): Promise<boolean | null> {
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(stored);
+    } catch {
+      return true;
+    }
+    const problem = !isRecord(parsed)
+      ? 'not a record'
+      : hasReservedName(parsed)
+        ? 'reserved name'
+        : null;
+    if (problem === null) return true;
+    log.error('installParams removed', problem);
+    try {
+      await store.removeItem(StoreKeys.installParams);
+      return false;
+    } catch (error) {
+      log.error('Storage error', error);
+      return null;
+    }
+  }
+
+  /**
+   * One search. The link is looked at again before every source that could store: a link
+   * learnt while the search runs goes before any source that has not stored yet, and the
+   * clipboard is never touched once a link is known. Gives the link it tried, if any.
+   */
+  async function searchId(): Promise<DynamicLink | null> {
     let stored: string | null;
     try {
       stored = await store.getItem(StoreKeys.installParams);
     } catch (error) {
       // Unknown whether the install is attributed: a search now could replace its record.
       log.error('Storage error', error);
-      return;
+      return null;
     }
     log.log('Check installJSON', stored);
-    if (stored !== null) return;
+    if (stored !== null) {
+      const kept = await keptRecord(stored);
+      if (kept !== false) return null;
+    }
 
     log.log('Trying to get ID');
-    let found: boolean;
-    if (link) {
+    let tried: DynamicLink | null = null;
+    const linkFirst = async (): Promise<boolean> => {
+      const link = knownLink();
+      if (!link || link === tried) return false;
+      tried = link;
       log.log('check dynamicLink');
-      found = (await handleInstallDL(link)) || (await getServerId());
-    } else {
-      found = await getServerId();
-      if (!found) {
-        log.log('check clipboard');
-        found = await handleClipboard();
-      }
+      return handleInstallDL(link);
+    };
+    let found = (await linkFirst()) || (await getServerId(linkFirst));
+    if (!found && !knownLink()) {
+      log.log('check clipboard');
+      found = await handleClipboard();
     }
-    if (!found) found = await getUntrackedId();
+    found = found || (await linkFirst()) || (await getUntrackedId(linkFirst));
+    found = found || (await linkFirst());
     if (!found) {
       log.log('No ID found');
       trackEvent('NoIdFound');
+    }
+    return tried;
+  }
+
+  // One search at a time: a consideration while one runs is taken up when it ends, and only
+  // if it brought a link that search did not try.
+  let searching = false;
+  let considerAgain = false;
+
+  async function runSearches(): Promise<void> {
+    searching = true;
+    try {
+      for (;;) {
+        considerAgain = false;
+        const tried = await searchId();
+        const link = knownLink();
+        if (stopped || !considerAgain || !link || link === tried) return;
+      }
+    } finally {
+      searching = false;
     }
   }
 
@@ -283,7 +369,11 @@ export function startInstallAttribution(
     const shownLink = linkState.answered ? linkState.link : 'not answered';
     log.log('check isFirebaseReady & dynamicLink', inputs.isFirebaseReady, shownLink);
     if (stopped || !inputs.isFirebaseReady || !linkState.answered) return;
-    void searchId(linkState.link);
+    if (searching) {
+      considerAgain = true;
+      return;
+    }
+    void runSearches();
   }
 
   function setLink(link: DynamicLink | null) {
@@ -295,32 +385,36 @@ export function startInstallAttribution(
     typeof url === 'string' && url !== '' ? { url } : null;
 
   // Step 4: the link that opened the app. A failure, or no answer in time, counts as none, so
-  // the search runs; a link told late is still taken.
+  // the search runs; a link told late is still taken. "None" never replaces a link that
+  // arrived first: it would send the search to the clipboard past a known link.
   let openingAnswered = false;
+  function openingNone() {
+    openingAnswered = true;
+    if (!knownLink()) setLink(null);
+  }
   const openingTimer = setTimeout(() => {
     if (openingAnswered || stopped) return;
-    openingAnswered = true;
     log.warn('handleBackgroundDynamicLink timed out', OPENING_LINK_LIMIT_MS);
-    setLink(null);
+    openingNone();
   }, OPENING_LINK_LIMIT_MS);
-  Promise.resolve()
-    .then(() => links.getInitialLink())
+  firstStart
+    .then((first) => links.getInitialLink(first))
     .then(
       (url) => {
         clearTimeout(openingTimer);
         const link = linkOf(url);
         if (stopped || (openingAnswered && !link)) return;
-        openingAnswered = true;
         log.log('handleBackgroundDynamicLink', link);
-        if (link) trackEvent('BackgroundDynamicLink');
+        if (!link) return openingNone();
+        openingAnswered = true;
+        trackEvent('BackgroundDynamicLink');
         setLink(link);
       },
       (error: unknown) => {
         clearTimeout(openingTimer);
         if (stopped || openingAnswered) return;
-        openingAnswered = true;
         log.error('handleBackgroundDynamicLink error', error);
-        setLink(null);
+        openingNone();
       },
     );
 

@@ -126,7 +126,6 @@ describe('parseQueryString', () => {
       ],
     ],
     ['nothing', '', []],
-    ['a __proto__ name as a plain entry', '__proto__=x', [['__proto__', 'x']]],
   ])('reads %s', (_case, text, expected) => {
     expect([...parseQueryString(text)]).toEqual(expected);
     expect(({} as Record<string, unknown>).x).toBeUndefined();
@@ -223,14 +222,6 @@ describe('parseClipboardText', () => {
     expect(() => parseClipboardText(nested)).toThrow(ClipboardTextError);
   });
 
-  it('keeps a __proto__ or constructor name a plain field', () => {
-    const record = parseClipboardText('__proto__=x&constructor=y&trackads=1');
-    expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
-    expect(Object.keys(record)).toEqual(['__proto__', 'constructor', 'trackads']);
-    expect(JSON.parse(JSON.stringify(record))).toEqual(record);
-    expect(({} as Record<string, unknown>).x).toBeUndefined();
-  });
-
   const plain = fc.string({
     unit: fc.constantFrom('a', 'Z', '1', '_', '-', '.', ' ', '"', '?', 'é', '%41'),
   });
@@ -264,5 +255,41 @@ describe('parseClipboardText', () => {
       }),
       { numRuns: 2000 },
     );
+  });
+});
+
+describe('reserved names in install texts', () => {
+  // The service refuses a body holding any of these names, so no record may carry one.
+  const parsers: [string, (text: string, onReserved: (name: string) => void) => object][] = [
+    ['query', (text, onReserved) => Object.fromEntries(parseQueryString(text, onReserved))],
+    ['clipboard', parseClipboardText],
+  ];
+  it.each(
+    parsers.flatMap(([parser, parse]) =>
+      [
+        ['trackads=1&__proto__=x&clickID=7', ['__proto__']],
+        ['constructor=y&trackads=1&prototype=z', ['constructor', 'prototype']],
+        [
+          'trackads=1&__proto__=x&__proto__=y',
+          parser === 'query' ? ['__proto__', '__proto__'] : ['__proto__'],
+        ],
+      ].map(([text, names]) => [parser, text as string, names as string[], parse] as const),
+    ),
+  )('%s parser drops the pairs of %s, telling each', (_parser, text, names, parse) => {
+    const told: string[] = [];
+    const record = parse(text, (name) => told.push(name));
+    expect(told).toEqual(names);
+    expect(Object.keys(record).filter((name) => names.includes(name))).toEqual([]);
+    expect(Object.getPrototypeOf(record)).toBe(Object.prototype);
+    expect(Object.keys(record)).toContain('trackads');
+    expect(({} as Record<string, unknown>).x).toBeUndefined();
+  });
+
+  it('sees a reserved name spelt with a JSON escape in a clipboard text', () => {
+    const told: string[] = [];
+    expect(parseClipboardText('trackads=1&\\u005f_proto__=x', (n) => told.push(n))).toEqual({
+      trackads: '1',
+    });
+    expect(told).toEqual(['__proto__']);
   });
 });

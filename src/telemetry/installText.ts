@@ -1,5 +1,6 @@
 // The texts an install carries its click identifier in: the query of an install link and the
 // name=value list an advertiser's page leaves on the clipboard.
+import { RESERVED_NAMES } from '../util/queryString';
 
 /**
  * Replaces every percent escape by the character it stands for, except escapes of the
@@ -11,23 +12,7 @@ export function decodeInstallUri(text: string): string {
   return decodeURI(text);
 }
 
-/** A query's pairs: a name without "=" has the value null. */
-export type QueryParams = Map<string, string | null>;
-
-/**
- * Reads name and value pairs from left to right: a name is a run of characters other than
- * "?", "=" and "&"; when "=" follows it directly, its value runs to the next "&" or the end.
- * A later pair replaces an earlier one of the same name; a "?", a lone "=" or "&" between
- * names is skipped. Never throws.
- */
-export function parseQueryString(text: string): QueryParams {
-  const params: QueryParams = new Map();
-  const pair = /([^?=&]+)(?:=([^&]*))?/g;
-  for (let match = pair.exec(text); match !== null; match = pair.exec(text)) {
-    params.set(match[1], match[2] ?? null);
-  }
-  return params;
-}
+export { hasReservedName, parseQueryString, type QueryParams } from '../util/queryString';
 
 /** The longest clipboard text read as an install text; anything longer is not one. */
 export const MAX_CLIPBOARD_TEXT = 8192;
@@ -47,10 +32,13 @@ export class ClipboardTextError extends Error {
  * an empty pair, a control character or a backslash that is no JSON escape fails, and a
  * backslash that is one (such as \n) is read as that escape. Of repeated names the last wins.
  * Every value is a text: whatever the text holds, a quote it opens outside a JSON text is
- * closed one character later, so nothing but a flat record of texts parses. Throws
- * ClipboardTextError.
+ * closed one character later, so nothing but a flat record of texts parses. A field with a
+ * reserved name is left out and told to `onReserved`. Throws ClipboardTextError.
  */
-export function parseClipboardText(text: string): Record<string, string> {
+export function parseClipboardText(
+  text: string,
+  onReserved: (name: string) => void = () => undefined,
+): Record<string, string> {
   if (text.length > MAX_CLIPBOARD_TEXT) {
     throw new ClipboardTextError(`longer than ${MAX_CLIPBOARD_TEXT} characters`);
   }
@@ -69,7 +57,13 @@ export function parseClipboardText(text: string): Record<string, string> {
     throw new ClipboardTextError('not a list of name=value pairs');
   }
   // JSON.parse makes a "__proto__" name an own field, never the record's prototype.
-  return parsed as Record<string, string>;
+  const record = parsed as Record<string, string>;
+  for (const name of Object.keys(record)) {
+    if (!RESERVED_NAMES.has(name)) continue;
+    onReserved(name);
+    delete record[name];
+  }
+  return record;
 }
 
 /** The value of a field of `record` itself, never one it inherits. */

@@ -35,7 +35,7 @@ async function openGate(options: FakeOptions = {}) {
 
 describe('trackEvent with the gate closed', () => {
   it.each([
-    ['VPN Server', { id: 'de_frankfurt' }, [{ id: 'de_frankfurt' }]],
+    ['VPN Server', { id: 'de_frankfurt' }, ['{"id":"de_frankfurt"}']],
     ['VPN Connect', undefined, []],
   ])('%s reaches only the console', async (name, params, values) => {
     const { fake, tracker } = setup({ stored: { installParams: '{"insid":"x"}' } });
@@ -149,7 +149,7 @@ describe('trackEvent with the gate open', () => {
     expect(bodies()[0].params).toEqual(sent);
     expect(events('firebase')).toEqual([['adServices', sent]]);
     expect(events('facebook')).toEqual([['adServices', sent]]);
-    expect(fake.lines[0].values).toEqual([sent]);
+    expect(fake.lines[0].values).toEqual([JSON.stringify(sent)]);
   });
 
   // Each failing step is reported with the event, and the other channels still deliver.
@@ -178,9 +178,9 @@ describe('trackEvent with the gate open', () => {
       'Zarvo logEvent failed',
       { firebase: 1, facebook: 1, own: 0 },
     ],
-    ...['"str"', '[1]', '42'].map(
+    ...['"str"', '[1]', '42', '{"trackads":"1","__proto__":"x"}'].map(
       (text): [string, (fake: FakeServices) => void, string, Record<string, number>] => [
-        `own log (stored install record ${text}, JSON but not a record)`,
+        `own log (stored install record ${text}, JSON but not a sendable record)`,
         (f) => f.store.data.set('installParams', text),
         'Zarvo logEvent failed',
         { firebase: 1, facebook: 1, own: 0 },
@@ -201,6 +201,17 @@ describe('trackEvent with the gate open', () => {
       facebook: events('facebook').length,
       own: fake.http.requests.length,
     }).toEqual(delivered);
+  });
+
+  it('an event whose own-log request has not left when consent is switched off stays on the phone', async () => {
+    const { fake, tracker, events } = await openGate();
+    const release = fake.store.holdRead('installParams');
+    tracker.trackEvent('VPN Connect');
+    await tracker.setAllAnalyticsEnabled(false);
+    release();
+    await settle();
+    expect(fake.http.requests).toEqual([]);
+    expect(events('firebase')).toHaveLength(1);
   });
 
   it('loads the install record at the first event that finds it stored, then keeps it', async () => {
@@ -245,7 +256,7 @@ describe('setAllAnalyticsEnabled', () => {
     ]);
     expect(fake.lines.map((line) => [line.message, ...line.values])).toEqual([
       ['AppEventsLogger.AppEvents', fake.services.analytics.facebook.standardEvents],
-      ['TrackEvent SetAllAnalyticsEnabled', { enabled: true }],
+      ['TrackEvent SetAllAnalyticsEnabled', '{"enabled":true}'],
     ]);
     expect(bodies()).toMatchObject([{ ev: 'SetAllAnalyticsEnabled', params: { enabled: true } }]);
   });
@@ -265,13 +276,17 @@ describe('setAllAnalyticsEnabled', () => {
     expect(fake.messages()).toEqual(['TrackEvent SetAllAnalyticsEnabled']);
   });
 
-  it.each([
+  const SWITCHES = [
     'firebase.setAnalyticsCollectionEnabled',
     'crashlytics.setCrashlyticsCollectionEnabled',
     'perf.setPerformanceCollectionEnabled',
-  ])(
-    'a failing %s rejects the call after every channel was switched, with no event',
-    async (failing) => {
+  ];
+  const callsOf = (fake: FakeServices) =>
+    fake.analytics.calls.map((c) => [`${c.channel}.${c.call}`, ...c.args]);
+
+  it.each(SWITCHES.map((failing, index) => [failing, index]))(
+    'switching on, a failing %s rejects the call and the later channels stay as they were',
+    async (failing, index) => {
       const { fake, tracker } = setup();
       const failure = new Error('settings refused');
       fake.analytics.fail(failing, failure);
@@ -280,17 +295,27 @@ describe('setAllAnalyticsEnabled', () => {
       await settle();
 
       expect(tracker.isAnalyticsEnabled()).toBe(true);
-      expect(fake.analytics.calls.map((c) => `${c.channel}.${c.call}`)).toEqual(
-        [
-          'firebase.setAnalyticsCollectionEnabled',
-          'crashlytics.setCrashlyticsCollectionEnabled',
-          'perf.setPerformanceCollectionEnabled',
-          'facebook.initialize',
-          'facebook.setAdvertiserTrackingEnabled',
-        ].filter((call) => call !== failing),
-      );
-      expect(fake.messages()).toEqual(['AppEventsLogger.AppEvents']);
+      expect(callsOf(fake)).toEqual(SWITCHES.slice(0, index).map((call) => [call, true]));
+      expect(fake.trackingPrompt.asked).toBe(0);
+      expect(fake.messages()).toEqual([]);
       expect(fake.http.requests).toEqual([]);
+    },
+  );
+
+  it.each(SWITCHES)(
+    'switching off, a failing %s still switches every other channel off, then rejects',
+    async (failing) => {
+      const { fake, tracker } = await openGate();
+      const failure = new Error('settings refused');
+      fake.analytics.fail(failing, failure);
+
+      await expect(tracker.setAllAnalyticsEnabled(false)).rejects.toBe(failure);
+
+      expect(tracker.isAnalyticsEnabled()).toBe(false);
+      expect(callsOf(fake)).toEqual(
+        SWITCHES.filter((call) => call !== failing).map((call) => [call, false]),
+      );
+      expect(fake.messages()).toEqual([]);
     },
   );
 
@@ -301,11 +326,7 @@ describe('setAllAnalyticsEnabled', () => {
     await expect(tracker.setAllAnalyticsEnabled(true)).resolves.toBeUndefined();
     await settle();
 
-    expect(fake.analytics.calls.map((c) => `${c.channel}.${c.call}`).slice(0, 3)).toEqual([
-      'firebase.setAnalyticsCollectionEnabled',
-      'crashlytics.setCrashlyticsCollectionEnabled',
-      'perf.setPerformanceCollectionEnabled',
-    ]);
+    expect(callsOf(fake).slice(0, 3)).toEqual(SWITCHES.map((call) => [call, true]));
     expect(fake.lines.find((line) => line.message === 'Facebook setup failed')).toMatchObject({
       level: 'error',
       values: [{ message: 'facebook.setAdvertiserTrackingEnabled failed' }],
@@ -313,27 +334,118 @@ describe('setAllAnalyticsEnabled', () => {
     expect(bodies()).toMatchObject([{ ev: 'SetAllAnalyticsEnabled' }]);
   });
 
-  it('waits for a channel that does not answer at most its limit, and names it', async () => {
-    jest.useFakeTimers();
-    try {
+  describe('with channels that do not answer', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('switching on waits for each channel in turn, and one silent past its limit fails the switch', async () => {
       const { fake, tracker } = setup();
       fake.analytics.hang('crashlytics.setCrashlyticsCollectionEnabled');
+      let outcome: unknown = 'pending';
+      tracker.setAllAnalyticsEnabled(true).then(
+        () => (outcome = 'done'),
+        (error: unknown) => (outcome = error),
+      );
+
+      await jest.advanceTimersByTimeAsync(CHANNEL_SWITCH_LIMIT_MS - 1);
+      expect(outcome).toBe('pending');
+      // Performance Monitoring waits its turn behind the silent Crashlytics.
+      expect(callsOf(fake)).toEqual(SWITCHES.slice(0, 2).map((call) => [call, true]));
+      await jest.advanceTimersByTimeAsync(1);
+      expect(outcome).toBeInstanceOf(Error);
+      expect(callsOf(fake)).toHaveLength(2);
+      expect(fake.lines.filter((line) => line.level === 'warn')).toEqual([
+        {
+          level: 'warn',
+          message: 'Analytics channel did not answer',
+          values: ['crashlytics', CHANNEL_SWITCH_LIMIT_MS],
+        },
+      ]);
+      expect(fake.messages()).not.toContain('TrackEvent SetAllAnalyticsEnabled');
+    });
+
+    it('switching off goes on past a silent channel, each waited for at most its limit', async () => {
+      const { fake, tracker } = await openGate();
+      fake.analytics.hang('firebase.setAnalyticsCollectionEnabled');
+      fake.analytics.hang('perf.setPerformanceCollectionEnabled');
+      let outcome: unknown = 'pending';
+      tracker.setAllAnalyticsEnabled(false).then(
+        () => (outcome = 'done'),
+        (error: unknown) => (outcome = error),
+      );
+
+      await jest.advanceTimersByTimeAsync(CHANNEL_SWITCH_LIMIT_MS);
+      expect(callsOf(fake)).toEqual(SWITCHES.map((call) => [call, false]));
+      expect(outcome).toBe('pending');
+      await jest.advanceTimersByTimeAsync(CHANNEL_SWITCH_LIMIT_MS);
+      expect(outcome).toBeInstanceOf(Error);
+      expect(
+        fake.lines.filter((line) => line.level === 'warn').map((line) => line.values[0]),
+      ).toEqual(['firebase', 'perf']);
+    });
+
+    it('a silent Facebook is logged and the switch completes', async () => {
+      const { fake, tracker } = setup();
       fake.analytics.hang('facebook.setAdvertiserTrackingEnabled');
       let done = false;
       void tracker.setAllAnalyticsEnabled(true).then(() => (done = true));
-
-      await jest.advanceTimersByTimeAsync(CHANNEL_SWITCH_LIMIT_MS - 1);
-      expect(done).toBe(false);
-      await jest.advanceTimersByTimeAsync(1);
+      await jest.advanceTimersByTimeAsync(CHANNEL_SWITCH_LIMIT_MS);
       expect(done).toBe(true);
-      expect(
-        fake.lines.filter((line) => line.level === 'warn').map((line) => line.values[0]),
-      ).toEqual(['crashlytics', 'facebook']);
-      expect(fake.messages()).toContain('TrackEvent SetAllAnalyticsEnabled');
-    } finally {
-      jest.useRealTimers();
-    }
+      expect(fake.messages()).toEqual(
+        expect.arrayContaining(['Facebook setup failed', 'TrackEvent SetAllAnalyticsEnabled']),
+      );
+    });
   });
+
+  it('a later switch takes over from one still under way: the channels end as it set them', async () => {
+    const { fake, tracker, bodies } = setup();
+    const firebase = fake.services.analytics.firebase;
+    const original = firebase.setAnalyticsCollectionEnabled.bind(firebase);
+    let release = () => {};
+    firebase.setAnalyticsCollectionEnabled = async (enabled) => {
+      await original(enabled);
+      if (enabled) await new Promise<void>((resolve) => (release = resolve));
+    };
+
+    const on = tracker.setAllAnalyticsEnabled(true);
+    await settle();
+    const off = tracker.setAllAnalyticsEnabled(false);
+    await settle();
+    // The switch-off waits for the step under way before it touches any channel.
+    expect(callsOf(fake)).toEqual([['firebase.setAnalyticsCollectionEnabled', true]]);
+    release();
+    await Promise.all([on, off]);
+    await settle();
+
+    expect(callsOf(fake)).toEqual([
+      ['firebase.setAnalyticsCollectionEnabled', true],
+      ...SWITCHES.map((call) => [call, false]),
+    ]);
+    expect(tracker.isAnalyticsEnabled()).toBe(false);
+    expect(fake.trackingPrompt.asked).toBe(0);
+    expect(bodies()).toEqual([]);
+    expect(fake.messages()).toEqual(['TrackEvent SetAllAnalyticsEnabled']);
+  });
+
+  it.each<[string, boolean, (fake: FakeServices) => void]>([
+    ['allows tracking', true, (f) => (f.trackingPrompt.answer = true)],
+    ['refuses tracking', false, (f) => (f.trackingPrompt.answer = false)],
+    ['fails', false, (f) => (f.trackingPrompt.failure = new Error('no prompt'))],
+  ])(
+    'switching on asks the tracking permission after the Firebase settings; when it %s, advertiser tracking is set %s',
+    async (_answer, allowed, arrange) => {
+      const { fake, tracker } = setup();
+      arrange(fake);
+      await tracker.setAllAnalyticsEnabled(true);
+
+      expect(fake.trackingPrompt.asked).toBe(1);
+      expect(callsOf(fake).slice(3, 5)).toEqual([
+        ['facebook.initialize'],
+        ['facebook.setAdvertiserTrackingEnabled', allowed],
+      ]);
+      expect(fake.messages()).toContain('TrackEvent SetAllAnalyticsEnabled');
+    },
+  );
 });
 
 describe('trackEvent never throws', () => {
@@ -348,7 +460,10 @@ describe('trackEvent never throws', () => {
     const sent = { big: '12', list: [1], self: '[circular]' };
     expect(bodies()[0].params).toEqual(sent);
     expect(events('firebase')).toEqual([['VPN_Connect', sent]]);
-    expect(fake.lines[0]).toMatchObject({ message: 'TrackEvent VPN Connect', values: [sent] });
+    expect(fake.lines[0]).toMatchObject({
+      message: 'TrackEvent VPN Connect',
+      values: [JSON.stringify(sent)],
+    });
   });
 
   it('replaces every space of the name for Firebase and Facebook', async () => {
@@ -360,11 +475,18 @@ describe('trackEvent never throws', () => {
     expect(bodies()[0].ev).toBe('Remove Account Email');
   });
 
-  it('masks secrets of the parameters on the console', async () => {
+  it('writes the parameters on the console as JSON text, with their secrets masked', async () => {
     const { fake, tracker } = setup();
-    tracker.trackEvent('Login', { email: 'a@b.c', password: 'pw', link: 'https://x/?token=t' });
+    tracker.trackEvent('Login', {
+      email: 'a@b.c',
+      password: 'pw',
+      link: 'https://x/?token=t',
+      code: 123456,
+      token: { value: 't' },
+    });
     expect(fake.lines[0].values).toEqual([
-      { email: 'a@b.c', password: '[redacted]', link: 'https://x/?token=[redacted]' },
+      '{"email":"a@b.c","password":"[redacted]","link":"https://x/?token=[redacted]",' +
+        '"code":"[redacted]","token":"[redacted]"}',
     ]);
   });
 });

@@ -5,18 +5,23 @@ import { StoreKeys } from '../core/storeKeys';
 import { serviceEndpoints } from '../net/endpoints';
 import { sendAndForget } from '../net/request';
 import type { EventParams, Services } from '../platform/ports';
+import { redact } from '../platform/logger';
+import { hasReservedName } from '../util/queryString';
 import { isRecord } from '../util/records';
-import { withinTime } from '../util/timeLimit';
+import { withTimeLimit, withinTime } from '../util/timeLimit';
 
 export interface Tracker {
   /** Returns at once; nothing is waited for and no failure reaches the caller. */
   trackEvent(name: string, params?: EventParams): void;
   /**
-   * Sets the gate, then switches Firebase Analytics, Crashlytics and Performance collection
-   * and, when switching on, sets up Facebook, all side by side, each waited for at most
-   * CHANNEL_SWITCH_LIMIT_MS (a channel that does not answer is logged and left). Reports the
-   * switch as an event. Rejects with the failure of a Firebase setting once every channel has
-   * had its turn; a Facebook failure is logged only. The gate stays as set.
+   * Sets the gate, then switches Firebase Analytics, Crashlytics and Performance collection in
+   * turn, each waited for at most CHANNEL_SWITCH_LIMIT_MS (a channel silent that long has
+   * failed, logged), and, when switching on, sets up Facebook with advertiser tracking as the
+   * tracking permission answers. Reports the switch as an event. Switching on, a failing
+   * channel stops the later ones and the call rejects with its failure; switching off, every
+   * other channel is still switched off before the call rejects, so none is left collecting.
+   * A Facebook failure is logged only. The gate stays as set. A later call takes over once
+   * the channel step under way has answered: the earlier call stops there and resolves.
    */
   setAllAnalyticsEnabled(enabled: boolean): Promise<void>;
   isAnalyticsEnabled(): boolean;
@@ -25,8 +30,11 @@ export interface Tracker {
 /** Firebase and Facebook take no spaces in event names. */
 const channelName = (name: string) => name.replace(/ /g, '_');
 
-/** How long a consent switch waits for one channel before going on without it. */
+/** How long a consent switch waits for one channel before counting it as failed. */
 export const CHANNEL_SWITCH_LIMIT_MS = 4000;
+
+/** How long the switch waits for the user's answer to the system's tracking prompt. */
+export const TRACKING_PROMPT_LIMIT_MS = 60_000;
 
 /**
  * The parameters in a form every channel can carry: an error as its name and message, a
@@ -66,7 +74,7 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
 }
 
 export function createTracker(services: Services): Tracker {
-  const { store, device, analytics, log } = services;
+  const { store, device, analytics, trackingPermission, log } = services;
   const { firebase, crashlytics, perf, facebook } = analytics;
 
   let enabled = false;
@@ -99,7 +107,7 @@ export function createTracker(services: Services): Tracker {
     if (stored === null) return null;
     const parsed: unknown = JSON.parse(stored);
     if (parsed === null) return null;
-    if (!isRecord(parsed)) {
+    if (!isRecord(parsed) || hasReservedName(parsed)) {
       throw new TypeError(`${key} is not a stored record`);
     }
     return parsed;
@@ -113,6 +121,8 @@ export function createTracker(services: Services): Tracker {
     const ads = await cached(StoreKeys.adsAttData, adsAttData);
     if (adsAttData === null) adsAttData = ads;
     const udid = await device.getUniqueId();
+    // Consent switched off while the records were read: the event stays on the phone.
+    if (!enabled) return;
     sendAndForget(services, serviceEndpoints.logEvent, {
       ev: name,
       ...(params === undefined ? {} : { params }),
@@ -125,23 +135,58 @@ export function createTracker(services: Services): Tracker {
     });
   }
 
-  /** Waits for one channel's switch at most CHANNEL_SWITCH_LIMIT_MS; a hang is logged. */
+  /** One channel's switch, failed once it has been silent for CHANNEL_SWITCH_LIMIT_MS (logged). */
   const bounded = (channel: string, step: () => Promise<void>) =>
-    withinTime(step, CHANNEL_SWITCH_LIMIT_MS, undefined, () =>
+    withTimeLimit(step, CHANNEL_SWITCH_LIMIT_MS, `${channel} did not answer`, () =>
       log.warn('Analytics channel did not answer', channel, CHANNEL_SWITCH_LIMIT_MS),
     );
 
+  // The newest switch; an older one stops at its next step.
+  let latestSwitch = 0;
+  // The channel step under way, so a newer switch sets each channel after it.
+  let channelStep: Promise<unknown> = Promise.resolve();
+
+  /** The user's answer to the tracking prompt; no answer, or a failure, refuses (logged). */
+  async function trackingAllowed(): Promise<boolean> {
+    try {
+      return await withinTime(
+        () => trackingPermission.request(),
+        TRACKING_PROMPT_LIMIT_MS,
+        false,
+        () => log.warn('Tracking permission did not answer', TRACKING_PROMPT_LIMIT_MS),
+      );
+    } catch (error) {
+      log.warn('Tracking permission failed', error);
+      return false;
+    }
+  }
+
+  async function setUpFacebook(current: () => boolean): Promise<void> {
+    try {
+      facebook.initialize();
+      const allowed = await trackingAllowed();
+      if (!current()) return;
+      await bounded('facebook', () => facebook.setAdvertiserTrackingEnabled(allowed));
+      log.log('AppEventsLogger.AppEvents', facebook.standardEvents);
+    } catch (error) {
+      log.error('Facebook setup failed', error);
+    }
+  }
+
   function trackEvent(name: string, rawParams?: EventParams): void {
     let params: EventParams | undefined;
+    let shown: string | undefined;
     try {
       params = rawParams === undefined ? undefined : sendableParams(rawParams);
+      // Masked by field name before it becomes text, so a secret record is masked whole.
+      shown = params === undefined ? undefined : JSON.stringify(redact(params));
     } catch (error) {
       // A getter that throws, a proxy: send the event without what cannot be read.
+      params = undefined;
       log.log('TrackEvent params dropped', name, error);
     }
-    // The record goes to the logger as a value, so its secrets are masked like any other.
-    if (params === undefined) log.log('TrackEvent ' + name);
-    else log.log('TrackEvent ' + name, params);
+    if (shown === undefined) log.log('TrackEvent ' + name);
+    else log.log('TrackEvent ' + name, shown);
     if (!enabled) return;
 
     guarded('Zarvo logEvent failed', name, params, () => trackZarvo(name, params));
@@ -160,24 +205,32 @@ export function createTracker(services: Services): Tracker {
     trackEvent,
     async setAllAnalyticsEnabled(next) {
       enabled = next;
+      const generation = ++latestSwitch;
+      const current = () => generation === latestSwitch;
       const settings: [string, () => Promise<void>][] = [
         ['firebase', () => firebase.setAnalyticsCollectionEnabled(next)],
         ['crashlytics', () => crashlytics.setCrashlyticsCollectionEnabled(next)],
         ['perf', () => perf.setPerformanceCollectionEnabled(next)],
       ];
-      const facebookSetup = async () => {
-        facebook.initialize();
-        await facebook.setAdvertiserTrackingEnabled(true);
-        log.log('AppEventsLogger.AppEvents', facebook.standardEvents);
-      };
-      const [results, facebookResult] = await Promise.all([
-        Promise.allSettled(settings.map(([channel, step]) => bounded(channel, step))),
-        next ? bounded('facebook', facebookSetup).then(undefined, (error: unknown) => error) : null,
-      ]);
-      if (facebookResult) log.error('Facebook setup failed', facebookResult);
-      const failed = results.find((result) => result.status === 'rejected');
-      if (failed) throw failed.reason;
-      trackEvent('SetAllAnalyticsEnabled', { enabled: next });
+      let failure: { error: unknown } | null = null;
+      await channelStep;
+      for (const [channel, setting] of settings) {
+        if (!current()) return;
+        const step = bounded(channel, setting);
+        channelStep = step.catch(() => undefined);
+        try {
+          await step;
+        } catch (error) {
+          if (!current()) return;
+          if (next) throw error;
+          // Switching off, a failing channel must not leave the later ones collecting.
+          failure ??= { error };
+        }
+      }
+      if (!current()) return;
+      if (failure) throw failure.error;
+      if (next) await setUpFacebook(current);
+      if (current()) trackEvent('SetAllAnalyticsEnabled', { enabled: next });
     },
     isAnalyticsEnabled: () => enabled,
   };

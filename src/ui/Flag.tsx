@@ -1,19 +1,23 @@
 // A country's flag in a round window: the 3:2 flag drawn 36 by 24 and shown through a 24 by 24
 // circle, shifted 6 to the left so the window sits on the flag's middle. A code the flag set
-// does not know shows a plain globe in the same window.
-import * as flags from 'country-flag-icons/string/3x2';
-import { memo } from 'react';
+// does not know shows a plain globe in the same window, as does a flag outside the bundled
+// ones until the rest of the set has arrived.
+import { memo, useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { SvgXml } from 'react-native-svg';
 
 import { UNKNOWN_FLAG } from './drawings';
+import { FlagPicture } from './FlagPicture';
+import { flagPending, flagXml, loadOtherFlags, onFlagsLoaded } from './flags';
 
-const FLAGS = flags as unknown as Record<string, string | undefined>;
+export { flagXml } from './flags';
 
-/** The flag drawing for an ISO 3166-1 alpha-2 code, or undefined when the set has none. */
-export function flagXml(countryCode: string): string | undefined {
-  const code = countryCode.toUpperCase();
-  return /^[A-Z]{2}$/.test(code) ? FLAGS[code] : undefined;
+function useFlagXml(countryCode: string): string | undefined {
+  const xml = useSyncExternalStore(onFlagsLoaded, () => flagXml(countryCode));
+  const pending = xml === undefined && flagPending(countryCode);
+  useEffect(() => {
+    if (pending) void loadOtherFlags();
+  }, [pending]);
+  return xml;
 }
 
 export const Flag = memo(function Flag({
@@ -23,13 +27,13 @@ export const Flag = memo(function Flag({
   countryCode: string;
   testID?: string;
 }) {
-  const xml = flagXml(countryCode);
+  const xml = useFlagXml(countryCode);
   return (
     <View style={styles.window} testID={testID}>
       {xml ? (
-        <SvgXml xml={xml} width={36} height={24} style={styles.flag} />
+        <FlagPicture xml={xml} width={36} height={24} offset={-6} />
       ) : (
-        <SvgXml xml={UNKNOWN_FLAG} width={24} height={24} />
+        <FlagPicture xml={UNKNOWN_FLAG} width={24} height={24} offset={0} />
       )}
       {/* A faint rim keeps white flags (Japan, Korea) from melting into a white panel. */}
       <View style={styles.rim} />
@@ -39,7 +43,6 @@ export const Flag = memo(function Flag({
 
 const styles = StyleSheet.create({
   window: { width: 24, height: 24, borderRadius: 12, overflow: 'hidden' },
-  flag: { marginLeft: -6 },
   rim: {
     position: 'absolute',
     top: 0,

@@ -1,5 +1,6 @@
-import { timingSafeEqual } from 'node:crypto';
+import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply } from 'fastify';
+import { createAttempts, type AttemptPolicy } from '../attempts.ts';
 import type { Db } from '../db.ts';
 import { sendFailure } from '../replies.ts';
 import {
@@ -8,7 +9,7 @@ import {
   hashToken,
   newCode,
   newToken,
-  verifyPassword,
+  verifyPassword as scryptVerify,
 } from '../secrets.ts';
 import type { Outbox } from './outbox.ts';
 
@@ -19,16 +20,44 @@ import type { Outbox } from './outbox.ts';
  */
 
 export const CODE_LIFETIME_MS = 10 * 60_000;
-/** Wrong tries a code takes; the next try is refused whatever the code. */
-export const CODE_MAX_WRONG_TRIES = 5;
 /** Wrong passwords in a row before log-in is locked for a while. */
 export const PASSWORD_FAILURES_BEFORE_LOCK = 5;
 /** The first lock; each further wrong password doubles it, up to the longest. */
 export const LOCK_FIRST_MS = 60_000;
 export const LOCK_LONGEST_MS = 60 * 60_000;
 export const PASSWORD_MIN_LENGTH = 8;
+/** Codes of one kind mailed to one address within the window. */
+export const CODE_SENDS_PER_WINDOW = 5;
+export const CODE_SEND_WINDOW_MS = 10 * 60_000;
+/**
+ * Wrong codes tried within the window: by one caller, and by everyone, against all the codes of
+ * one address (every reset code together, as a reset code alone names no address). The window is
+ * half a code's life, so a code outlives the wait and a guesser cannot void it. A code then meets
+ * at most 20 guesses in its life (a chance of 2 in 100,000), and a million guesses, the average
+ * to find one, take about a year.
+ */
+export const CODE_GUESSES_PER_CALLER = 5;
+export const CODE_GUESSES_PER_WINDOW = 10;
+export const CODE_GUESS_WINDOW_MS = 5 * 60_000;
+/** The install record kept with a temporary token, as JSON text in UTF-8. */
+export const INSTALL_PARAMS_MAX_BYTES = 16 * 1024;
+/** Temporary tokens one device holds; a new one retires the oldest. */
+export const TEMP_TOKENS_PER_DEVICE = 5;
 export const EMAIL_MAX_LENGTH = 254;
 const TEXT_MAX_LENGTH = 1024;
+const PLATFORMS = ['android', 'ios'] as const;
+
+const SEND_POLICY: AttemptPolicy = {
+  windowMs: CODE_SEND_WINDOW_MS,
+  bounds: [{ limit: CODE_SENDS_PER_WINDOW, perCaller: false }],
+};
+const GUESS_POLICY: AttemptPolicy = {
+  windowMs: CODE_GUESS_WINDOW_MS,
+  bounds: [
+    { limit: CODE_GUESSES_PER_CALLER, perCaller: true },
+    { limit: CODE_GUESSES_PER_WINDOW, perCaller: false },
+  ],
+};
 
 /** Something, `@`, something with a dot; no blanks or control characters anywhere. */
 const EMAIL_SHAPE = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+\.[^\s@\p{Cc}]+$/u;
@@ -65,15 +94,15 @@ const REFUSALS = {
   emailTaken: () => refused(409, 'email_taken', 'an account with this e-mail already exists'),
   invalidCode: () => refused(401, 'invalid_code', 'the code is wrong or was already used'),
   codeExpired: () => refused(410, 'code_expired', 'the code has expired: ask for a new one'),
-  codeLocked: () =>
-    refused(429, 'too_many_attempts', 'too many wrong tries for this code: ask for a new one'),
   invalidToken: () => refused(401, 'invalid_token', 'the token is unknown or was revoked'),
+  badRequest: (message: string) => refused(400, 'bad_request', message),
 };
 
-function loginLocked(until: number, now: number): Answer {
-  const seconds = Math.max(1, Math.ceil((until - now) / 1000));
+/** A 429 with the whole seconds to wait, in the answer and its `retry-after` header. */
+function tooMany(what: string, waitMs: number): Answer {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
   return {
-    ...refused(429, 'too_many_attempts', `too many wrong passwords: try again in ${seconds} s`),
+    ...refused(429, 'too_many_attempts', `${what}: try again in ${seconds} s`),
     retryAfterSeconds: seconds,
   };
 }
@@ -103,7 +132,6 @@ interface CodeRow {
   account_id: number;
   code_hash: string;
   expires_at: number;
-  wrong_tries: number;
   used: number;
 }
 
@@ -111,9 +139,10 @@ export interface Accounts {
   register(email: string, password: string): Promise<Answer>;
   login(email: string, password: string): Promise<Answer>;
   sendLoginCode(email: string): Answer;
-  logInWithCode(email: string, code: string): Answer;
+  /** `caller` is the address the request came from, for the bound on wrong codes. */
+  logInWithCode(email: string, code: string, caller: string): Answer;
   sendResetCode(email: string): Answer;
-  resetPassword(code: string, password: string): Promise<Answer>;
+  resetPassword(code: string, password: string, caller: string): Promise<Answer>;
   remove(token: string): Answer;
   tokenInfo(token: string): Answer;
   tempToken(udid: string, os: string, installParams: unknown): Answer;
@@ -128,9 +157,16 @@ export interface AccountsOptions {
   db: Db;
   outbox: Outbox;
   now: () => number;
+  /** The password check; scrypt unless a test watches it. */
+  verifyPassword?: typeof scryptVerify;
 }
 
-export function createAccounts({ db, outbox, now }: AccountsOptions): Accounts {
+export function createAccounts({
+  db,
+  outbox,
+  now,
+  verifyPassword = scryptVerify,
+}: AccountsOptions): Accounts {
   db.exec(`
     CREATE TABLE IF NOT EXISTS accounts (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -158,15 +194,18 @@ export function createAccounts({ db, outbox, now }: AccountsOptions): Accounts {
       purpose TEXT NOT NULL CHECK (purpose IN ('login', 'reset')),
       code_hash TEXT NOT NULL,
       expires_at INTEGER NOT NULL,
-      wrong_tries INTEGER NOT NULL DEFAULT 0,
       used INTEGER NOT NULL DEFAULT 0
     );
     CREATE INDEX IF NOT EXISTS account_codes_by_hash ON account_codes (purpose, code_hash);
     CREATE INDEX IF NOT EXISTS account_codes_by_account ON account_codes (account_id, purpose, id);
+    CREATE INDEX IF NOT EXISTS temp_tokens_by_device ON temp_tokens (udid);
   `);
   // Codes are hashed under a key of this process: those of an earlier run can never match.
   db.exec('DELETE FROM account_codes');
   const hashCode = createCodeHasher();
+  const attempts = createAttempts(db, now);
+  // What an unknown address is checked against, so that it costs the scrypt work of a known one.
+  const noAccountHash = hashPassword(randomBytes(16).toString('base64url'));
 
   const q = {
     accountByEmail: db.prepare<[string], AccountRow>('SELECT * FROM accounts WHERE email = ?'),
@@ -200,6 +239,11 @@ export function createAccounts({ db, outbox, now }: AccountsOptions): Accounts {
     tempTokenExists: db
       .prepare<[string], number>('SELECT 1 FROM temp_tokens WHERE token_hash = ?')
       .pluck(),
+    retireTempTokens: db.prepare<[string, string]>(
+      `DELETE FROM temp_tokens WHERE udid = ? AND rowid NOT IN (
+         SELECT rowid FROM temp_tokens WHERE udid = ? ORDER BY rowid DESC
+         LIMIT ${TEMP_TOKENS_PER_DEVICE})`,
+    ),
     dropCodes: db.prepare<[number, string]>(
       'DELETE FROM account_codes WHERE account_id = ? AND purpose = ?',
     ),
@@ -218,16 +262,9 @@ export function createAccounts({ db, outbox, now }: AccountsOptions): Accounts {
     liveResetCodeExists: db
       .prepare<[string, number], number>(
         `SELECT 1 FROM account_codes WHERE purpose = 'reset' AND code_hash = ? AND used = 0
-         AND expires_at > ? AND wrong_tries < ${CODE_MAX_WRONG_TRIES}`,
+         AND expires_at > ?`,
       )
       .pluck(),
-    countWrongTry: db.prepare<[number], { wrong_tries: number }>(
-      'UPDATE account_codes SET wrong_tries = wrong_tries + 1 WHERE id = ? RETURNING wrong_tries',
-    ),
-    countWrongResetTry: db.prepare<[number]>(
-      `UPDATE account_codes SET wrong_tries = wrong_tries + 1
-       WHERE purpose = 'reset' AND used = 0 AND expires_at > ?`,
-    ),
     useCode: db.prepare<[number]>('UPDATE account_codes SET used = 1 WHERE id = ?'),
   };
 
@@ -247,6 +284,10 @@ export function createAccounts({ db, outbox, now }: AccountsOptions): Accounts {
   const sendCode = (email: string, purpose: 'login' | 'reset'): Answer => {
     const account = q.accountByEmail.get(email);
     if (account === undefined) return REFUSALS.unknownEmail();
+    const scope = `send:${purpose}:${account.id}`;
+    const wait = attempts.waitMs(SEND_POLICY, scope, '');
+    if (wait > 0) return tooMany('too many codes sent to this address', wait);
+    attempts.record(SEND_POLICY, scope, '');
     let code = newCode();
     // A reset code alone names the account, so no two live ones may be equal.
     for (let i = 0; purpose === 'reset' && q.liveResetCodeExists.get(hashCode(code), now()); i++) {
@@ -282,8 +323,19 @@ export function createAccounts({ db, outbox, now }: AccountsOptions): Accounts {
   const deadCode = (row: CodeRow): Answer | null => {
     if (row.used) return REFUSALS.invalidCode();
     if (row.expires_at <= now()) return REFUSALS.codeExpired();
-    if (row.wrong_tries >= CODE_MAX_WRONG_TRIES) return REFUSALS.codeLocked();
     return null;
+  };
+
+  /** Refusal while `caller` must wait before trying another code in `scope`, else null. */
+  const guessesExhausted = (scope: string, caller: string): Answer | null => {
+    const wait = attempts.waitMs(GUESS_POLICY, scope, caller);
+    return wait > 0 ? tooMany('too many wrong codes', wait) : null;
+  };
+
+  /** Counts a code try that did not sign in, and answers its refusal. */
+  const wrongCode = (scope: string, caller: string, refusal: Answer): Answer => {
+    attempts.record(GUESS_POLICY, scope, caller);
+    return refusal;
   };
 
   return {
@@ -309,8 +361,13 @@ export function createAccounts({ db, outbox, now }: AccountsOptions): Accounts {
 
     async login(email, password) {
       const account = q.accountByEmail.get(email);
-      if (account === undefined) return REFUSALS.unknownEmail();
-      if (account.locked_until > now()) return loginLocked(account.locked_until, now());
+      if (account === undefined) {
+        await verifyPassword(password, await noAccountHash);
+        return REFUSALS.unknownEmail();
+      }
+      if (account.locked_until > now()) {
+        return tooMany('too many wrong passwords', account.locked_until - now());
+      }
       // Counted before the (slow) check, so parallel guesses cannot outrun the lock.
       const { failed_logins: failures } = q.countFailure.get(account.id)!;
       const lockMs = lockDurationMs(failures);
@@ -325,31 +382,34 @@ export function createAccounts({ db, outbox, now }: AccountsOptions): Accounts {
     sendLoginCode: (email) => sendCode(email, 'login'),
     sendResetCode: (email) => sendCode(email, 'reset'),
 
-    logInWithCode(email, code) {
+    logInWithCode(email, code, caller) {
       const account = q.accountByEmail.get(email);
-      const row = account && q.latestLoginCode.get(account.id);
-      if (row === undefined) return REFUSALS.invalidCode();
+      if (account === undefined) return REFUSALS.invalidCode();
+      const scope = `guess:login:${account.id}`;
+      const exhausted = guessesExhausted(scope, caller);
+      if (exhausted) return exhausted;
+      const row = q.latestLoginCode.get(account.id);
+      if (row === undefined) return wrongCode(scope, caller, REFUSALS.invalidCode());
       const dead = deadCode(row);
-      if (dead) return dead;
+      if (dead) return wrongCode(scope, caller, dead);
       if (!sameHash(hashCode(code.trim()), row.code_hash)) {
-        const { wrong_tries: tries } = q.countWrongTry.get(row.id)!;
-        return tries >= CODE_MAX_WRONG_TRIES ? REFUSALS.codeLocked() : REFUSALS.invalidCode();
+        return wrongCode(scope, caller, REFUSALS.invalidCode());
       }
       q.useCode.run(row.id);
       return ok({ token: issueToken(row.account_id) });
     },
 
-    async resetPassword(code, password) {
+    async resetPassword(code, password, caller) {
       const weak = checkNewPassword(password);
       if (weak) return weak;
+      // A reset code names no account, so wrong ones are counted against all reset codes at once.
+      const scope = 'guess:reset';
+      const exhausted = guessesExhausted(scope, caller);
+      if (exhausted) return exhausted;
       const row = q.resetCodeByHash.get(hashCode(code.trim()));
-      if (row === undefined) {
-        // The code names no account, so a wrong try counts against every live reset code.
-        q.countWrongResetTry.run(now());
-        return REFUSALS.invalidCode();
-      }
+      if (row === undefined) return wrongCode(scope, caller, REFUSALS.invalidCode());
       const dead = deadCode(row);
-      if (dead) return dead;
+      if (dead) return wrongCode(scope, caller, dead);
       q.useCode.run(row.id); // claimed before the slow hash: a second use fails at once
       const passwordHash = await hashPassword(password);
       let token = '';
@@ -384,9 +444,18 @@ export function createAccounts({ db, outbox, now }: AccountsOptions): Accounts {
     },
 
     tempToken(udid, os, installParams) {
-      const token = newToken();
+      if (!(PLATFORMS as readonly string[]).includes(os)) {
+        return REFUSALS.badRequest(`os is one of ${PLATFORMS.join(', ')}`);
+      }
       const params = installParams === null ? null : JSON.stringify(installParams);
-      q.insertTempToken.run(hashToken(token), udid, os, params, now());
+      if (params !== null && Buffer.byteLength(params, 'utf8') > INSTALL_PARAMS_MAX_BYTES) {
+        return REFUSALS.badRequest(`installParams is over ${INSTALL_PARAMS_MAX_BYTES} bytes`);
+      }
+      const token = newToken();
+      db.transaction(() => {
+        q.insertTempToken.run(hashToken(token), udid, os, params, now());
+        q.retireTempTokens.run(udid, udid);
+      })();
       return ok({ token });
     },
 
@@ -415,17 +484,20 @@ const codeLoginSchema = bodySchema({ email: text, code: text });
 const resetSchema = bodySchema({ code: text, password: text });
 const tokenSchema = bodySchema({ token: text });
 const tempTokenSchema = bodySchema(
-  { installParams: { type: ['object', 'null'] }, os: text, udid: { ...text, minLength: 1 } },
+  {
+    installParams: { type: ['object', 'null'] },
+    os: { type: 'string', enum: PLATFORMS },
+    udid: { ...text, minLength: 1 },
+  },
   ['os', 'udid'],
 );
 
 function send(reply: FastifyReply, answer: Answer) {
-  if (answer.retryAfterSeconds !== undefined) {
-    reply.header('retry-after', String(answer.retryAfterSeconds));
-  }
   if (answer.body.success === true) return reply.code(answer.status).send(answer.body);
   const { error, message } = answer.body as { error: string; message: string };
-  return sendFailure(reply, answer.status, error, message);
+  const retryAfter = answer.retryAfterSeconds;
+  if (retryAfter !== undefined) reply.header('retry-after', String(retryAfter));
+  return sendFailure(reply, answer.status, error, message, retryAfter);
 }
 
 export interface AccountsAreaOptions {
@@ -455,7 +527,7 @@ export const accountsArea: FastifyPluginAsync<AccountsAreaOptions> = async (app,
   app.post<{ Body: { email: string; code: string } }>(
     '/api/account/otccheck',
     { schema: { body: codeLoginSchema } },
-    async ({ body }, reply) => send(reply, accounts.logInWithCode(body.email, body.code)),
+    async ({ body, ip }, reply) => send(reply, accounts.logInWithCode(body.email, body.code, ip)),
   );
   app.post<{ Body: { email: string } }>(
     '/api/account/code',
@@ -465,7 +537,8 @@ export const accountsArea: FastifyPluginAsync<AccountsAreaOptions> = async (app,
   app.post<{ Body: { code: string; password: string } }>(
     '/api/account/reset',
     { schema: { body: resetSchema } },
-    async ({ body }, reply) => send(reply, await accounts.resetPassword(body.code, body.password)),
+    async ({ body, ip }, reply) =>
+      send(reply, await accounts.resetPassword(body.code, body.password, ip)),
   );
   app.post<{ Body: { token: string } }>(
     '/api/account/remove',

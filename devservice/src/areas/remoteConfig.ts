@@ -29,10 +29,14 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+class NotARecordError extends Error {}
+
 /** A string value is served as it is; any other JSON value as its JSON text. */
 export function parametersFromFileText(text: string): Parameters {
   const parsed: unknown = JSON.parse(text);
-  if (!isPlainObject(parsed)) throw new Error('the file must hold a JSON object of name → value');
+  if (!isPlainObject(parsed)) {
+    throw new NotARecordError('the file must hold a JSON object of name → value');
+  }
   // fromEntries defines own properties, so a "__proto__" key stays an ordinary parameter.
   return Object.fromEntries(
     Object.entries(parsed).map(([name, value]) => [
@@ -42,19 +46,30 @@ export function parametersFromFileText(text: string): Parameters {
   );
 }
 
-/** Reads the file; any failure serves no parameters and warns (once per distinct problem). */
+/**
+ * What went wrong, by kind only: the parser's message quotes the text around the fault, and the
+ * file holds the shared VPN credentials.
+ */
+function problemKind(error: unknown): string {
+  if (error instanceof SyntaxError) return 'not_json';
+  if (error instanceof NotARecordError) return 'not_a_record';
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' ? code : 'unreadable'; // ENOENT, EACCES, EISDIR…
+}
+
+/** Reads the file; any failure serves no parameters and warns (once per kind of problem). */
 function createFileSource(file: string, log: FastifyBaseLogger): () => Promise<Parameters> {
-  let lastProblem: string | null = null;
+  let lastKind: string | null = null;
   return async () => {
     try {
       const parameters = parametersFromFileText(await readFile(file, 'utf8'));
-      lastProblem = null;
+      lastKind = null;
       return parameters;
     } catch (error) {
-      const problem = error instanceof Error ? error.message : String(error);
-      if (problem !== lastProblem) {
-        log.warn({ file, problem }, 'remote config file unusable: serving no parameters');
-        lastProblem = problem;
+      const kind = problemKind(error);
+      if (kind !== lastKind) {
+        log.warn({ file, kind }, 'remote config file unusable: serving no parameters');
+        lastKind = kind;
       }
       return {};
     }

@@ -59,6 +59,7 @@ export function createFakeServices(options: FakeOptions = {}) {
   /** Keys whose read or write fails, with the error to throw. */
   const failingReads = new Map<string, Error>();
   const failingWrites = new Map<string, Error>();
+  const failingRemoves = new Map<string, Error>();
   const storeOps: string[] = [];
   /** Keys whose reads wait until the test lets them go on. */
   const heldReads = new Map<string, Promise<void>>();
@@ -79,6 +80,8 @@ export function createFakeServices(options: FakeOptions = {}) {
     },
     async removeItem(key: string) {
       storeOps.push(`remove ${key}`);
+      const failure = failingRemoves.get(key);
+      if (failure) throw failure;
       data.delete(key);
     },
   };
@@ -120,6 +123,9 @@ export function createFakeServices(options: FakeOptions = {}) {
     analyticsCalls.push({ channel, call, args });
     if (analyticsHangs.has(`${channel}.${call}`)) return new Promise<void>(() => undefined);
   }
+
+  /** The tracking prompt: how often it was asked, and what it answers. */
+  const trackingPrompt = { asked: 0, answer: true, failure: null as Error | null };
 
   const links = {
     initial: null as string | null,
@@ -229,6 +235,13 @@ export function createFakeServices(options: FakeOptions = {}) {
         },
       },
     },
+    trackingPermission: {
+      async request() {
+        trackingPrompt.asked += 1;
+        if (trackingPrompt.failure) throw trackingPrompt.failure;
+        return trackingPrompt.answer;
+      },
+    },
     links: {
       async getInitialLink() {
         if (links.initialFailure) throw links.initialFailure;
@@ -316,6 +329,12 @@ export function createFakeServices(options: FakeOptions = {}) {
         failingReads.set(key, error),
       failWrite: (key: string, error = new Error(`write ${key} failed`)) =>
         failingWrites.set(key, error),
+      failRemove: (key: string, error = new Error(`remove ${key} failed`)) =>
+        failingRemoves.set(key, error),
+      /** Every operation on `key` works again. */
+      recover(key: string) {
+        for (const failing of [failingReads, failingWrites, failingRemoves]) failing.delete(key);
+      },
       /** Holds every read of `key` until the returned function is called. */
       holdRead(key: string): () => void {
         let release = () => {};
@@ -358,6 +377,7 @@ export function createFakeServices(options: FakeOptions = {}) {
         analyticsFailures.set(channelCall, error),
       hang: (channelCall: string) => analyticsHangs.add(channelCall),
     },
+    trackingPrompt,
     links,
     clipboard,
     appleAds,

@@ -7,7 +7,12 @@ import {
   createSimulatedMessaging,
   type DeviceStorage,
 } from './messaging';
-import { createSimulatedClipboard, openingLinkOf } from './services';
+import {
+  createSimulatedClipboard,
+  createSimulatedTrackingPermission,
+  openingLinkOf,
+  simulatedInitialLink,
+} from './services';
 
 const REFRESH_URL = 'http://127.0.0.1:8787/__control/push/refresh';
 
@@ -134,6 +139,37 @@ describe('simulated opening link', () => {
   });
 });
 
+describe('simulated install referrer', () => {
+  const page = `http://127.0.0.1:8787/?referrer=${encodeURIComponent('insid=ref-1&utm_source=ads')}`;
+  it.each<[string, string, 'android' | 'ios', boolean, string | null]>([
+    [
+      'at the first start',
+      page,
+      'android',
+      true,
+      'http://127.0.0.1:8787/?insid=ref-1&utm_source=ads',
+    ],
+    ['not at a later start', page, 'android', false, null],
+    ['not on an iPhone', page, 'ios', true, null],
+    [
+      'not without an install id',
+      'http://127.0.0.1:8787/?referrer=utm_source%3Dplay',
+      'android',
+      true,
+      null,
+    ],
+    [
+      'behind an install link that opened the app',
+      'http://127.0.0.1:8787/install/?insid=abc&referrer=insid%3Dref-1',
+      'android',
+      true,
+      'http://127.0.0.1:8787/install/?insid=abc&referrer=insid%3Dref-1',
+    ],
+  ])('plays the referrer %s', (_case, address, platform, firstStart, link) => {
+    expect(simulatedInitialLink(address, platform, firstStart)).toBe(link);
+  });
+});
+
 describe('simulated clipboard', () => {
   it('is seeded once per seed text and kept across reloads', async () => {
     const storage = memoryStorage();
@@ -145,4 +181,17 @@ describe('simulated clipboard', () => {
     expect(await createSimulatedClipboard(storage, null).getString()).toBe('');
     expect(await createSimulatedClipboard(storage, 'trackads=2').getString()).toBe('trackads=2');
   });
+});
+
+describe('simulated tracking prompt', () => {
+  it.each<['android' | 'ios', string | null, boolean]>([
+    ['ios', null, true],
+    ['ios', 'denied', false],
+    ['android', 'denied', true],
+  ])(
+    'on %s with the page playing %s, tracking is allowed: %s',
+    async (platform, answer, allowed) => {
+      expect(await createSimulatedTrackingPermission(platform, answer).request()).toBe(allowed);
+    },
+  );
 });

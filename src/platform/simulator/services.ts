@@ -6,7 +6,9 @@ import type {
   IncomingLinks,
   PlatformName,
   StoreReview,
+  TrackingPermission,
 } from '../ports';
+import { referrerLink } from '../installReferrer';
 import { pageParam } from './device';
 import type { DeviceStorage } from './messaging';
 
@@ -20,12 +22,33 @@ export function openingLinkOf(address: string): string | null {
   return pathname === '/' || pathname === '/index.html' ? null : address;
 }
 
-/** Later links: the page address each time it changes without a reload. */
-export function createSimulatedLinks(): IncomingLinks {
+/**
+ * What the link source answers for the page `address`: its opening link, else, at the first
+ * start of a simulated Android phone, the install referrer the page plays with
+ * ?referrer=<URL-encoded referrer> as Play would tell it (an iPhone has none).
+ */
+export function simulatedInitialLink(
+  address: string,
+  platform: PlatformName,
+  firstStart: boolean,
+): string | null {
+  const opening = openingLinkOf(address);
+  if (opening !== null || !firstStart || platform !== 'android') return opening;
+  const page = new URL(address);
+  const referrer = page.searchParams.get('referrer');
+  return referrer === null ? null : referrerLink(page.origin, referrer);
+}
+
+/** Later links: the page address each time it changes without a reload to an install link. */
+export function createSimulatedLinks(platform: PlatformName): IncomingLinks {
   return {
-    getInitialLink: async () => openingLinkOf(window.location.href),
+    getInitialLink: async (firstStart) =>
+      simulatedInitialLink(window.location.href, platform, firstStart),
     onLink(listener) {
-      const handler = () => listener(window.location.href);
+      const handler = () => {
+        const link = openingLinkOf(window.location.href);
+        if (link !== null) listener(link);
+      };
       window.addEventListener('hashchange', handler);
       window.addEventListener('popstate', handler);
       return () => {
@@ -84,6 +107,17 @@ export function createSimulatedAppleAds(
     getAttributionData: none,
     getiAdAttributionData: none,
   };
+}
+
+/**
+ * The tracking prompt of the simulated iPhone, answered as the page address plays it: with
+ * ?tracking=denied the user refuses, otherwise allows. Other phones have no prompt.
+ */
+export function createSimulatedTrackingPermission(
+  platform: PlatformName,
+  answer: string | null,
+): TrackingPermission {
+  return { request: async () => platform !== 'ios' || answer !== 'denied' };
 }
 
 export function createSimulatedReview(): StoreReview {

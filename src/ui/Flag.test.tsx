@@ -1,0 +1,47 @@
+import { render, screen, waitFor } from '@testing-library/react-native';
+
+import { serverCatalogue } from '../config/serverCatalogue';
+import { UNKNOWN_FLAG } from './drawings';
+import { Flag } from './Flag';
+import { FlagPicture } from './FlagPicture';
+import { bundledFlagCodes, flagXml } from './flags';
+
+// The runner has no dynamic import: the set arrives a moment later, as a fetched chunk would.
+jest.mock('./flagSet', () => ({
+  loadFlagSet: () =>
+    new Promise((resolve) =>
+      setTimeout(() => resolve(jest.requireActual('country-flag-icons/string/3x2')), 20),
+    ),
+}));
+
+const drawn = () => screen.UNSAFE_getByType(FlagPicture).props.xml as string;
+
+describe('Flag', () => {
+  it('bundles exactly the flags of the built-in catalogue', () => {
+    const catalogue = new Set(serverCatalogue.flatMap(([, rows]) => rows.map((row) => row[2])));
+    expect([...bundledFlagCodes].sort()).toEqual([...catalogue].sort());
+  });
+
+  it('draws a bundled flag at once, in any letter case', () => {
+    render(<Flag countryCode="de" />);
+    expect(drawn()).toBe(flagXml('DE'));
+    expect(drawn()).toContain('<svg');
+  });
+
+  it('shows the globe for a flag outside the bundle until the rest of the set arrives', async () => {
+    expect(flagXml('BR')).toBeUndefined();
+    render(
+      <>
+        <Flag countryCode="BR" testID="br" />
+        <Flag countryCode="ZZ" testID="zz" />
+      </>,
+    );
+    const pictureOf = (id: string) =>
+      screen.getByTestId(id).findByType(FlagPicture).props.xml as string;
+    expect(pictureOf('br')).toBe(UNKNOWN_FLAG);
+    await waitFor(() => expect(pictureOf('br')).not.toBe(UNKNOWN_FLAG));
+    expect(pictureOf('br')).toBe(flagXml('BR'));
+    // A code the set does not know keeps the globe.
+    expect(pictureOf('zz')).toBe(UNKNOWN_FLAG);
+  });
+});

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { newPhone, serviceAndBrowserPerFile, storedValue, type Phone } from './harness.ts';
-import { accountForm as form, openLoginForm, routeScreen } from './screens.ts';
+import { accountForm as form, openLoginForm, registerFromLogin, routeScreen } from './screens.ts';
 
 const env = serviceAndBrowserPerFile();
 
@@ -212,6 +212,105 @@ describe('account', () => {
       const accounts = await fetch(`${env.service.url}/__control/accounts`).then((r) => r.json());
       assert.ok(!JSON.stringify(accounts).includes(email), 'the account is gone at the service');
     } finally {
+      await phone.context.close();
+    }
+  });
+
+  it('a log-out on a phone whose store refuses the removal lasts through restarts', async () => {
+    const phone = await newPhone(env.browser);
+    const { page } = phone;
+    const refusing = `${env.service.url}/?failRemove=account`;
+    try {
+      await page.goto(refusing);
+      await openLoginForm(page);
+      const email = newEmail();
+      await registerFromLogin(page, email, 'kept-secret-6');
+      await assertSignedIn(phone, email, ['kept-secret-6']);
+
+      await page.getByTestId('settings-button').filter({ visible: true }).click();
+      const accountRow = page.getByTestId('settings-account');
+      await accountRow.getByText('Log out').click();
+      await accountRow.getByText('Log in').waitFor();
+      await phone.waitForConsole('Storage error');
+      // The store kept the record, with the marker of the pending removal beside it.
+      assert.notEqual(await storedValue(page, 'account'), null);
+      assert.notEqual(await storedValue(page, 'accountRemoval'), null);
+
+      /** Starts the app again and waits until it has settled on no account. */
+      const restart = async (url: string) => {
+        phone.console.length = 0;
+        await page.goto(url);
+        await routeScreen(page, 'Main').filter({ visible: true }).waitFor();
+        await phone.waitForConsole('GET TEMP TOKEN');
+        assert.equal(await page.getByText('PREMIUM').count(), 0, 'signed in again');
+        assert.ok(!phone.console.some((line) => line.startsWith('getTokenInfo')));
+      };
+      // Still refused: signed out all the same, and the marker stays for the next start.
+      await restart(refusing);
+      assert.notEqual(await storedValue(page, 'accountRemoval'), null);
+      // A store that removes again: the record and the marker are gone.
+      await restart(`${env.service.url}/`);
+      assert.equal(await storedValue(page, 'account'), null);
+      assert.equal(await storedValue(page, 'accountRemoval'), null);
+    } finally {
+      await phone.context.close();
+    }
+  });
+
+  it('an e-mail with a blank before or after it is refused, on the e-mail keyboard', async () => {
+    const phone = await openLogin();
+    try {
+      const login = form(phone.page, 'Login');
+      const field = login.getByTestId('field-email');
+      // A text input that asks for the e-mail keyboard: a browser's e-mail input strips blanks.
+      assert.equal(await field.getAttribute('type'), 'text');
+      assert.equal(await field.getAttribute('inputmode'), 'email');
+      assert.equal(await field.getAttribute('autocomplete'), 'email');
+      await login.getByTestId('field-password').fill('blank-secret-7');
+      for (const email of [' user@example.com', 'user@example.com ']) {
+        await field.fill(email);
+        assert.equal(await field.inputValue(), email);
+        await login.getByText('Continue').click();
+        await login.getByText('Incorrect email address!').waitFor();
+      }
+      assert.equal(phone.console.filter((line) => line === 'login or pass incorrect').length, 2);
+      assert.ok(!phone.console.some((line) => line.startsWith('login error')), 'it was sent');
+    } finally {
+      await phone.context.close();
+    }
+  });
+
+  it('under the waiting layer of a request that hangs, back and close still leave the form', async () => {
+    const email = await existingAccount('late-secret-8');
+    const phone = await openLogin();
+    const { page } = phone;
+    try {
+      await env.service.setFault({ path: '/api/account/login', mode: 'delay', delayMs: 3000 });
+      const login = form(page, 'Login');
+      const press = async () => {
+        await form(page, 'Login').getByTestId('field-email').fill(email);
+        await form(page, 'Login').getByTestId('field-password').fill('late-secret-8');
+        await form(page, 'Login').getByText('Continue').click();
+        await page.getByTestId('account-awaiter').waitFor();
+      };
+      await press();
+      // The layer takes every touch but those of its own header row.
+      await assert.rejects(login.getByText('Continue').click({ timeout: 500 }));
+      await page.getByRole('link', { name: '‹ Back' }).filter({ visible: true }).last().click();
+      await routeScreen(page, 'Welcome').filter({ visible: true }).waitFor();
+
+      await page.getByTestId('login-button').filter({ visible: true }).click();
+      await press();
+      await page.getByRole('button', { name: 'Close' }).last().click();
+      await routeScreen(page, 'Welcome').filter({ visible: true }).waitFor();
+
+      // Both answers come back successful, after the user has left: neither signs in.
+      await new Promise((resolve) => setTimeout(resolve, 4000));
+      assert.ok(!phone.console.includes('login success'));
+      assert.equal(await storedValue(page, 'account'), null);
+      assert.equal(await routeScreen(page, 'Main').count(), 0);
+    } finally {
+      await env.service.clearFaults();
       await phone.context.close();
     }
   });

@@ -41,7 +41,10 @@ interface Opened {
 function open({ route, email, token = 'acct-1', locale = en, stored }: Opened) {
   const fake = createFakeServices({ stored });
   const setToken = jest.fn();
-  const setAccountInfo = jest.fn();
+  // The root's session end, as far as the screens see it.
+  const endSession = jest.fn(async () => {
+    await fake.services.store.removeItem('account');
+  });
   const sent: string[] = [];
   let answer: (path: string) => unknown = () => ({ success: true, token: 'new-token' });
   fake.http.handle(async (url, request) => {
@@ -76,13 +79,7 @@ function open({ route, email, token = 'acct-1', locale = en, stored }: Opened) {
               ))}
               <Stack.Screen name="Remove">
                 {(props) => (
-                  <Remove
-                    {...props}
-                    locale={locale}
-                    token={token}
-                    setToken={setToken}
-                    setAccountInfo={setAccountInfo}
-                  />
+                  <Remove {...props} locale={locale} token={token} endSession={endSession} />
                 )}
               </Stack.Screen>
             </Stack.Navigator>
@@ -96,7 +93,7 @@ function open({ route, email, token = 'acct-1', locale = en, stored }: Opened) {
   return {
     fake,
     setToken,
-    setAccountInfo,
+    endSession,
     sent,
     answerWith: (next: (path: string) => unknown) => (answer = next),
   };
@@ -318,6 +315,36 @@ describe('account forms', () => {
     expect(screen.queryByTestId('account-awaiter')).toBeNull();
   });
 
+  /** Holds every request until the returned function answers it with `body`. */
+  const holdRequests = (fake: FakeServices) => {
+    let reply: (body: unknown) => void = () => undefined;
+    fake.http.handle(
+      () => new Promise((resolve) => (reply = (body) => resolve(httpResponse(200, body)))),
+    );
+    return (body: unknown) => act(async () => reply(body));
+  };
+
+  it.each([
+    ['its back link', 'awaiter-back', 'Login'],
+    ['its close cross', 'awaiter-close', 'Welcome'],
+  ])('the waiting layer can be left by %s, and the late answer is dropped', async (_, id, to) => {
+    const { fake, setToken } = open({ route: 'Login', email: 'a@b.de' });
+    fireEvent.press(screen.getByTestId('account-line-link'));
+    expect(await screen.findByTestId('screen-Register')).toBeTruthy();
+    const answer = holdRequests(fake);
+    type('password', 'pw');
+    await press();
+    expect(screen.getByTestId('account-awaiter')).toBeTruthy();
+    expect(screen.getByLabelText('Please wait')).toBeTruthy();
+    fireEvent.press(screen.getByTestId(id));
+    expect(await screen.findByTestId(`screen-${to}`)).toBeTruthy();
+    await answer({ success: true, token: 'late-token' });
+    expect(setToken).not.toHaveBeenCalled();
+    expect(events(fake)).toEqual([]);
+    expect(screen.queryByTestId('screen-Main')).toBeNull();
+    expect(fake.messages()).not.toContain('register success');
+  });
+
   it('the close cross goes to Welcome, the back link one screen back', async () => {
     open({ route: 'Login' });
     fireEvent.press(screen.getByTestId('account-action'));
@@ -345,7 +372,7 @@ describe('Remove', () => {
   });
 
   it('the link removes the account and ends the session', async () => {
-    const { fake, sent, setToken, setAccountInfo } = open({
+    const { fake, sent, endSession } = open({
       route: 'Remove',
       token: 'acct-1',
       stored: { account: '{"token":"acct-1"}' },
@@ -354,13 +381,27 @@ describe('Remove', () => {
     expect(sent).toEqual(['remove {"token":"acct-1"}']);
     expect(await screen.findByTestId('screen-Main')).toBeTruthy();
     expect(fake.store.data.has('account')).toBe(false);
-    expect(setToken).toHaveBeenCalledWith(false);
-    expect(setAccountInfo).toHaveBeenCalledWith(null);
+    expect(endSession).toHaveBeenCalledTimes(1);
     expect(events(fake)).toEqual(['Remove Account Email']);
   });
 
+  it('a removal answered after the user left still ends the session, without moving on', async () => {
+    const { fake, endSession } = open({ route: 'Remove', stored: { account: '{"token":"t"}' } });
+    let reply: () => void = () => undefined;
+    fake.http.handle(
+      () => new Promise((resolve) => (reply = () => resolve(httpResponse(200, { success: true })))),
+    );
+    await press('remove-confirm');
+    fireEvent.press(screen.getByTestId('awaiter-back'));
+    expect(await screen.findByTestId('screen-Welcome')).toBeTruthy();
+    await act(async () => reply());
+    expect(endSession).toHaveBeenCalledTimes(1);
+    expect(events(fake)).toEqual(['Remove Account Email']);
+    expect(screen.getByTestId('screen-Welcome')).toBeTruthy();
+  });
+
   it('a refused removal stays on the screen and says why', async () => {
-    const { fake, answerWith, setToken } = open({
+    const { fake, answerWith, endSession } = open({
       route: 'Remove',
       stored: { account: '{"token":"acct-1"}' },
     });
@@ -369,7 +410,7 @@ describe('Remove', () => {
     expect(blockText()).toBe('remove_failed');
     expect(screen.getByTestId('screen-Remove')).toBeTruthy();
     expect(fake.store.data.has('account')).toBe(true);
-    expect(setToken).not.toHaveBeenCalled();
+    expect(endSession).not.toHaveBeenCalled();
     expect(fake.messages()).toContain('removeAccount error');
   });
 });

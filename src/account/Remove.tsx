@@ -1,7 +1,6 @@
 // Confirms the removal of the account. Cancelling is the prominent button; only the link
 // below it asks the service to remove the account.
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -10,25 +9,23 @@ import type { LocaleTable } from '../i18n/localeTable';
 import { useServices } from '../platform/ServicesContext';
 import { useTracker } from '../telemetry/TrackerContext';
 import type { Palette } from '../ui/theme';
-import { removeAccount, succeeded } from './accountApi';
-import { accountText, serviceErrorText } from './forms';
-import { endSession, type AccountInfo, type AccountToken } from './session';
+import { removeAccount } from './accountApi';
+import { accountText } from './forms';
+import type { AccountToken, SessionSetters } from './session';
+import { useAccountRequest } from './useAccountRequest';
 import { AccountWrapper, AlternativeAction, ErrorMessage, MainButton, Title } from './widgets';
 
-export type RemoveProps = NativeStackScreenProps<RootStackParamList, 'Remove'> & {
-  locale: LocaleTable;
-  token: AccountToken;
-  setToken(token: AccountToken): void;
-  setAccountInfo(info: AccountInfo | null): void;
-};
+export type RemoveProps = NativeStackScreenProps<RootStackParamList, 'Remove'> &
+  SessionSetters & {
+    locale: LocaleTable;
+    token: AccountToken;
+  };
 
-export function Remove({ navigation, locale, token, setToken, setAccountInfo }: RemoveProps) {
+export function Remove({ navigation, locale, token, endSession }: RemoveProps) {
   const services = useServices();
   const tracker = useTracker();
   const { colors } = useTheme<Palette>();
-  const [isAwaiting, setIsAwaiting] = useState(false);
-  const [message, setMessage] = useState('');
-  const busy = useRef(false);
+  const request = useAccountRequest(services, locale);
   const text = (key: string) => accountText(locale, 'remove', key);
 
   const cancel = () => {
@@ -36,35 +33,36 @@ export function Remove({ navigation, locale, token, setToken, setAccountInfo }: 
     navigation.goBack();
   };
 
+  // The account is gone at the service: the session ends even when the user has left.
+  const ended = async () => {
+    await endSession();
+    tracker.trackEvent('Remove Account Email');
+  };
+
   const remove = async () => {
-    if (busy.current) return;
+    if (request.pending()) return;
     // Without an account there is nothing to remove: back to where the user came from.
     if (typeof token !== 'string' || token === '') {
       navigation.goBack();
       return;
     }
-    busy.current = true;
-    setIsAwaiting(true);
-    const answer = await removeAccount(services, token);
-    busy.current = false;
-    setIsAwaiting(false);
-    if (succeeded(answer)) {
-      await endSession(services, { setToken, setAccountInfo });
-      tracker.trackEvent('Remove Account Email');
-      navigation.reset({ index: 0, routes: [{ name: 'Main' }] });
-      return;
-    }
-    services.log.log('removeAccount error', { success: answer.success, error: answer.error });
-    // Shown like the other forms show a refusal: the code's text, or the code itself.
-    const code = answer.error;
-    setMessage(typeof code === 'string' && code !== '' ? serviceErrorText(locale, code) : '');
+    await request.run({
+      send: () => removeAccount(services, token),
+      logs: { failure: 'removeAccount error' },
+      onSuccess: async () => {
+        await ended();
+        navigation.reset({ index: 0, routes: [{ name: 'Main' }] });
+      },
+      afterLeaving: ended,
+    });
   };
 
   return (
-    <AccountWrapper locale={locale} isAwaiting={isAwaiting} testID="screen-Remove">
+    <AccountWrapper locale={locale} isAwaiting={request.isAwaiting} testID="screen-Remove">
       <Title text={text('title')} />
       <Text style={[styles.message, { color: colors.text }]}>{text('message')}</Text>
-      <ErrorMessage message={message} showErrors />
+      {/* A refusal shows as the forms show theirs: the code's text, or the code itself. */}
+      <ErrorMessage message={request.message} showErrors />
       <MainButton text={text('cancelBtn')} onPress={cancel} testID="remove-cancel" />
       <AlternativeAction
         text={text('removeBtn')}

@@ -18,6 +18,9 @@ export type FormGroup =
 export type FormRoute =
   'Login' | 'Register' | 'OTCSend' | 'OTCLogin' | 'ResetPassword' | 'UpdatePassword';
 
+/** The keyboard kinds the forms ask for. */
+export type KeyboardKind = 'default' | 'email-address' | 'number-pad';
+
 /** The autofill kinds the forms use. */
 export type Autofill = 'emailAddress' | 'password' | 'newPassword' | 'oneTimeCode';
 
@@ -25,7 +28,7 @@ export interface FieldSpec {
   name: FieldName;
   labelKey: string;
   placeholderKey: string;
-  keyboard: 'default' | 'email-address' | 'number-pad';
+  keyboard: KeyboardKind;
   masked: boolean;
   autofill: Autofill;
 }

@@ -3,9 +3,10 @@ import {
   httpResponse,
   transportFailure,
   type FakeOptions,
+  type FakeServices,
 } from '../platform/fakes';
 import type { HttpRequest } from '../platform/ports';
-import { AccountSession, endSession, type AccountInfo, type AccountToken } from './session';
+import { AccountSession, type AccountInfo, type AccountToken } from './session';
 
 const TOKEN = 'acct-token-secret';
 const RECORD = `{"token":"${TOKEN}","id":7,"email":"a@b.test"}`;
@@ -25,17 +26,25 @@ function makeSession(options: FakeOptions = {}, skipWelcome = false) {
     skipWelcome,
     skipPrivacy: false,
   };
+  /** The token and account changes, in order. */
+  const calls: string[] = [];
   const session = new AccountSession(fake.services, {
-    setToken: (value) => (root.token = value),
+    setToken: (value) => {
+      calls.push(`token ${String(value)}`);
+      root.token = value;
+    },
     setTempToken: (value) => (root.tempToken = value),
-    setAccountInfo: (value) => (root.accountInfo = value),
+    setAccountInfo: (value) => {
+      calls.push(`info ${JSON.stringify(value)}`);
+      root.accountInfo = value;
+    },
     setSkipWelcome: (value) => (root.skipWelcome = value),
     setSkipPrivacy: (value) => (root.skipPrivacy = value),
     skipWelcome: () => root.skipWelcome,
   });
   const paths = () => fake.http.requests.map(({ url }) => url.replace(/^.*\/account\//, ''));
   const leaked = () => JSON.stringify(fake.lines).includes(TOKEN);
-  return { fake, root, session, paths, leaked };
+  return { fake, root, session, paths, leaked, calls };
 }
 
 /** Answers by path: token info and temp token. */
@@ -96,17 +105,24 @@ describe('account session', () => {
     expect(fake.store.data.get('account')).toBe(
       `{"token":"${TOKEN}","id":"u-9","email":"new@b.test"}`,
     );
-    expect(root.accountInfo).toEqual(info);
+    expect(root.accountInfo).toEqual({ id: 'u-9', email: 'new@b.test' });
     expect(fake.store.data.get('privacy')).toBe('{"skipPrivacy":true}');
     expect(root).toMatchObject({ skipWelcome: true, skipPrivacy: true });
-    expect(fake.store.ops).toEqual(['get account', 'set account', 'set welcome', 'set privacy']);
+    expect(fake.store.ops).toEqual([
+      'get accountRemoval',
+      'get account',
+      'set account',
+      'set welcome',
+      'set privacy',
+    ]);
   });
 
   it('leaves the onboarding records alone when the welcome step is already done', async () => {
     const { fake, session } = makeSession({}, true);
     fake.http.handle(answers({ token: { success: true, id: 1, email: 'a@b.test' } }));
     await session.setToken(TOKEN);
-    expect(fake.store.ops).toEqual(['set account']);
+    // Signed in before the stored account was read: a removal marker may be there.
+    expect(fake.store.ops).toEqual(['remove accountRemoval', 'set account']);
   });
 
   it('a log-in whose refresh fails keeps the token for the process and writes nothing', async () => {
@@ -140,10 +156,7 @@ describe('account session', () => {
       return httpResponse(200, { success: true, id: 7, email: 'a@b.test' });
     });
     const refresh = session.setToken(TOKEN);
-    await endSession(fake.services, {
-      setToken: session.setToken,
-      setAccountInfo: (value) => (root.accountInfo = value),
-    });
+    await session.endSession();
     answer();
     await refresh;
     await settle();
@@ -152,32 +165,18 @@ describe('account session', () => {
     expect(paths()).toEqual(['token', 'temptoken']);
   });
 
-  it('a log-out whose removal goes before the refresh write still leaves no stored account', async () => {
+  it('a log-out just as the refresh answer arrives leaves no stored account', async () => {
     const { fake, root, session } = makeSession({}, true);
-    // The user logs out just as the answer arrives: the removal is issued before the write,
-    // and the token only changes once the removal is reported done, which takes a while.
-    const realRemove = fake.services.store.removeItem;
-    fake.services.store.removeItem = async (key) => {
-      await realRemove(key);
-      await settle();
-    };
     fake.http.handle(async (url) => {
       if (url.endsWith('/token')) {
-        void endSession(fake.services, {
-          setToken: session.setToken,
-          setAccountInfo: (info) => (root.accountInfo = info),
-        });
+        void session.endSession();
         return httpResponse(200, { success: true, id: 7, email: 'a@b.test' });
       }
       return httpResponse(200, { success: false });
     });
     await session.setToken(TOKEN);
     await settle();
-    expect(fake.store.ops.filter((op) => op.endsWith(' account'))).toEqual([
-      'remove account',
-      'set account',
-      'remove account',
-    ]);
+    expect(fake.store.ops.filter((op) => op.endsWith(' account'))).toEqual(['remove account']);
     expect(fake.store.data.has('account')).toBe(false);
     expect(root).toMatchObject({ token: false, accountInfo: null });
   });
@@ -208,9 +207,8 @@ describe('account session', () => {
       (fake: ReturnType<typeof createFakeServices>) => fake.store.data.set('account', '{tok'),
     ],
     [
-      'a record without a token',
-      (fake: ReturnType<typeof createFakeServices>) =>
-        fake.store.data.set('account', '{"email":"a@b.test"}'),
+      'a read failure of the removal marker',
+      (fake: ReturnType<typeof createFakeServices>) => fake.store.failRead('accountRemoval'),
     ],
   ])('%s of the stored account leaves the token unread and sends nothing', async (_case, spoil) => {
     const { fake, root, session } = makeSession();
@@ -242,19 +240,126 @@ describe('account session', () => {
   });
 });
 
-describe('endSession', () => {
+describe('stored values without a usable token', () => {
+  it.each(['null', '{"id":7}', '{"token":""}', '{"token":7}', '"text"', '[]'])(
+    '%s is removed, and the start goes on as with no account',
+    async (text) => {
+      const { fake, root, session, paths } = makeSession({ stored: { account: text } });
+      fake.http.handle(answers({ temptoken: { success: true, token: 'temp-1' } }));
+      await session.readStored();
+      expect(root).toMatchObject({ token: false, tempToken: 'temp-1' });
+      expect(fake.store.data.has('account')).toBe(false);
+      expect(paths()).toEqual(['temptoken']);
+      expect(fake.messages()).toEqual(['stored account without a token removed', 'GET TEMP TOKEN']);
+    },
+  );
+
+  it('a failed removal of such a value still starts without an account', async () => {
+    const { fake, root, session } = makeSession({ stored: { account: '{"id":7}' } });
+    fake.http.handle(answers({ temptoken: { success: true, token: 'temp-1' } }));
+    fake.store.failRemove('account');
+    await session.readStored();
+    expect(root).toMatchObject({ token: false, tempToken: 'temp-1' });
+    expect(fake.messages()).toContain('Storage error');
+  });
+});
+
+describe('ending the session', () => {
   it('removes the stored account, then clears the token and the account', async () => {
-    const fake = createFakeServices();
-    const { services } = fake;
-    fake.store.data.set('account', '{"token":"t"}');
-    fake.store.data.set('tracking', 'true');
-    const calls: string[] = [];
-    await endSession(services, {
-      setToken: (value) => calls.push(`token ${String(value)}`),
-      setAccountInfo: (value) => calls.push(`info ${String(value)}`),
+    const { fake, session, calls } = makeSession({
+      stored: { account: RECORD, tracking: 'enabled' },
     });
+    fake.http.handle(answers({ token: { success: true, id: 7, email: 'a@b.test' } }));
+    await session.readStored();
+    calls.length = 0;
+    await session.endSession();
     expect(calls).toEqual(['token false', 'info null']);
     expect(fake.store.data.has('account')).toBe(false);
-    expect(fake.store.data.get('tracking')).toBe('true');
+    expect(fake.store.data.has('accountRemoval')).toBe(false);
+    expect(fake.store.data.get('tracking')).toBe('enabled');
+  });
+
+  /** Signed in from the stored record, then signed out while the store refuses the removal. */
+  async function signedOutWithFailingRemoval() {
+    const first = makeSession({ stored: { account: RECORD } }, true);
+    const { fake } = first;
+    fake.http.handle(
+      answers({
+        token: { success: true, id: 7, email: 'a@b.test' },
+        temptoken: { success: true, token: 'temp-1' },
+      }),
+    );
+    await first.session.readStored();
+    fake.store.failRemove('account');
+    await first.session.endSession();
+    await settle();
+    return first;
+  }
+
+  /** The next start of the app, on the same store. */
+  function restart(fake: FakeServices) {
+    const next = makeSession({}, true);
+    next.fake.http.handle(
+      answers({
+        temptoken: { success: true, token: 'temp-2' },
+        token: { success: true, id: 8, email: 'c@d.test' },
+      }),
+    );
+    const session = new AccountSession(
+      { ...fake.services, http: next.fake.services.http },
+      {
+        setToken: (value) => (next.root.token = value),
+        setTempToken: (value) => (next.root.tempToken = value),
+        setAccountInfo: (value) => (next.root.accountInfo = value),
+        setSkipWelcome: () => undefined,
+        setSkipPrivacy: () => undefined,
+        skipWelcome: () => true,
+      },
+    );
+    return { root: next.root, session, paths: next.paths };
+  }
+
+  it('a removal the store refuses is finished at a later start, which never signs in', async () => {
+    const { fake, root } = await signedOutWithFailingRemoval();
+    expect(root).toMatchObject({ token: false, accountInfo: null, tempToken: 'temp-1' });
+    expect(fake.store.data.get('account')).toBe(RECORD);
+    expect(fake.store.data.has('accountRemoval')).toBe(true);
+
+    // Still refused at the next start: signed out all the same, the marker stays.
+    const second = restart(fake);
+    await second.session.readStored();
+    expect(second.root).toMatchObject({ token: false, accountInfo: null, tempToken: 'temp-2' });
+    expect(second.paths()).toEqual(['temptoken']);
+    expect(fake.store.data.has('accountRemoval')).toBe(true);
+
+    fake.store.recover('account');
+    const third = restart(fake);
+    await third.session.readStored();
+    expect(third.root.token).toBe(false);
+    expect(fake.store.data.has('account')).toBe(false);
+    expect(fake.store.data.has('accountRemoval')).toBe(false);
+    expect(JSON.stringify(fake.lines)).not.toContain(TOKEN);
+  });
+
+  it('a sign-in after such a sign-out clears the marker, so the next start keeps it', async () => {
+    const { fake, session } = await signedOutWithFailingRemoval();
+    fake.http.handle(answers({ token: { success: true, id: 8, email: 'c@d.test' } }));
+    await session.setToken('second-token');
+    expect(fake.store.data.has('accountRemoval')).toBe(false);
+
+    const next = restart(fake);
+    await next.session.readStored();
+    expect(next.root).toMatchObject({ token: 'second-token', accountInfo: { id: 8 } });
+  });
+
+  it('a store that refuses the marker as well only logs it: the screen still signs out', async () => {
+    const { fake, root, session } = makeSession({}, true);
+    fake.http.handle(answers({ token: { success: true, id: 7, email: 'a@b.test' } }));
+    await session.setToken(TOKEN);
+    fake.store.failRemove('account');
+    fake.store.failWrite('accountRemoval');
+    await session.endSession();
+    expect(root).toMatchObject({ token: false, accountInfo: null });
+    expect(fake.messages().filter((line) => line === 'Storage error')).toHaveLength(2);
   });
 });

@@ -9,30 +9,15 @@ import { getTempToken, getTokenInfo, succeeded } from './accountApi';
 /** Account session value: null not read yet, false no account, text the account token. */
 export type AccountToken = null | false | string;
 
-/** What the service told of the signed-in account (at least its `email`). */
-export type AccountInfo = Record<string, unknown>;
+/** The signed-in account as the screens show it; a field the service did not give is absent. */
+export type AccountInfo = {
+  id?: number | string;
+  email?: string;
+};
 
+/** What the screens that end a session (log out, account removal) are given. */
 export interface SessionSetters {
-  setToken(token: AccountToken): void;
-  setAccountInfo(info: AccountInfo | null): void;
-}
-
-/**
- * Ends the session: the stored account goes first, so a crash between the steps cannot bring
- * the account back at the next start. A store that fails to remove it is logged; the session
- * in memory ends all the same.
- */
-export async function endSession(
-  services: Pick<Services, 'store' | 'log'>,
-  { setToken, setAccountInfo }: SessionSetters,
-): Promise<void> {
-  try {
-    await services.store.removeItem(StoreKeys.account);
-  } catch (error) {
-    services.log.error('Storage error', error);
-  }
-  setToken(false);
-  setAccountInfo(null);
+  endSession(): Promise<void>;
 }
 
 /** What the session changes in the root besides the token. */
@@ -52,29 +37,33 @@ type SessionServices = Pick<Services, 'store' | 'log' | 'http' | 'device'>;
 const storageError = (services: SessionServices, error: unknown) =>
   services.log.error('Storage error', error);
 
-/** The token of a stored account record; anything else in the text is a parse failure. */
-function storedRecordToken(text: string): { record: AccountInfo; token: string } {
-  const parsed: unknown = JSON.parse(text);
-  if (!isRecord(parsed) || typeof parsed.token !== 'string' || parsed.token === '') {
-    throw new TypeError('account is not a stored account record');
-  }
-  return { record: parsed, token: parsed.token };
+/** The account fields of a token-info answer or a stored record, each only in its own type. */
+export function accountInfoOf(source: Record<string, unknown>): AccountInfo {
+  const info: AccountInfo = {};
+  if (typeof source.id === 'number' || typeof source.id === 'string') info.id = source.id;
+  if (typeof source.email === 'string') info.email = source.email;
+  return info;
 }
 
-/** What the settings and screens may see of a record: never its token. */
-const withoutToken = ({ token: _token, ...rest }: AccountInfo): AccountInfo => rest;
+/** The token a parsed stored value carries, or null when it carries none that can be used. */
+const usableToken = (parsed: unknown): string | null =>
+  isRecord(parsed) && typeof parsed.token === 'string' && parsed.token !== '' ? parsed.token : null;
 
 /**
  * The account session: the token's three states and the steps that follow each change. Every
- * change of the token starts a new attempt; a request or store step that completes after the
- * token has changed again belongs to an older attempt and changes nothing (a refresh that
- * returns after a log-out must not bring the session back).
+ * change of the token, and every end of a session, starts a new attempt; a request or store
+ * step that completes after that belongs to an older attempt and changes nothing (a refresh
+ * that returns after a log-out must not bring the session back).
  */
 export class AccountSession {
   private token: AccountToken = null;
   private attempt = 0;
-  /** Whether a refresh of this process has issued a write of the stored record. */
-  private recordWritten = false;
+  /**
+   * Whether the store may hold the marker of a pending removal. A record written while it
+   * does would be removed at the next start, so the refresh clears the marker first. Until
+   * the stored account has been read nothing is known, hence true.
+   */
+  private removalMarked = true;
 
   constructor(
     private readonly services: SessionServices,
@@ -86,21 +75,40 @@ export class AccountSession {
   }
 
   /**
-   * Reads the stored account once at start: its token, or false when none is stored. A read
-   * or parse failure leaves the token null, so no account step runs in this process.
+   * Reads the stored account once at start: its token, or false when none is stored. A sign-out
+   * that the store could not carry out is finished first, and counts as no account even if the
+   * removal fails again. A read or parse failure leaves the token null, so no account step runs
+   * in this process; a value that parses but holds no usable token is removed.
    */
   async readStored(): Promise<void> {
     const expected = this.attempt;
-    let token: AccountToken;
+    // A sign-in that finished before the store answered wins over what was stored.
+    const superseded = () => this.attempt !== expected;
+    const { store, log } = this.services;
+    let token: false | string;
     try {
-      const text = await this.services.store.getItem(StoreKeys.account);
-      token = text === null ? false : storedRecordToken(text).token;
+      if ((await store.getItem(StoreKeys.accountRemoval)) !== null) {
+        if (superseded()) return;
+        await this.finishRemoval();
+        token = false;
+      } else {
+        this.removalMarked = false;
+        if (superseded()) return;
+        const text = await store.getItem(StoreKeys.account);
+        if (superseded()) return;
+        token = text === null ? false : (usableToken(JSON.parse(text)) ?? false);
+        if (text !== null && token === false) {
+          log.warn('stored account without a token removed');
+          await store.removeItem(StoreKeys.account).catch((error: unknown) => {
+            storageError(this.services, error);
+          });
+        }
+      }
     } catch (error) {
       storageError(this.services, error);
       return;
     }
-    // A sign-in that finished before the store answered wins over what was stored.
-    if (this.attempt !== expected) return;
+    if (superseded()) return;
     await this.setToken(token);
   }
 
@@ -112,7 +120,6 @@ export class AccountSession {
     if (token === this.token) return Promise.resolve();
     this.token = token;
     const attempt = ++this.attempt;
-    this.dropRecordOfEndedSession();
     this.hooks.setToken(token);
     if (typeof token === 'string' && token !== '') return this.refresh(token, attempt);
     if (token === false) return this.requestTempToken(attempt);
@@ -120,16 +127,39 @@ export class AccountSession {
   };
 
   /**
-   * A session that ends removes its stored record before the token changes, but a refresh
-   * may have issued its write in the meantime. Removing the record again here, after any
-   * write already issued, makes sure the ended session does not come back at the next start.
+   * Ends the session on this device. The stored account goes first, so a crash between the
+   * steps cannot bring the account back at the next start; when the store fails to remove it,
+   * a marker of the pending removal is left, and the next start finishes the removal before it
+   * reads the account. The session in memory ends all the same. Resolves once the account is
+   * gone from the screens; the temporary-token request that follows goes on by itself.
    */
-  private dropRecordOfEndedSession(): void {
-    if (!this.recordWritten) return;
-    this.recordWritten = false;
-    this.services.store.removeItem(StoreKeys.account).catch((error: unknown) => {
+  endSession = async (): Promise<void> => {
+    // From here on, nothing still on its way for the ending session writes or shows anything.
+    ++this.attempt;
+    const { store } = this.services;
+    try {
+      await store.removeItem(StoreKeys.account);
+    } catch (error) {
       storageError(this.services, error);
-    });
+      this.removalMarked = true;
+      await store.setItem(StoreKeys.accountRemoval, String(Date.now())).catch((markError) => {
+        storageError(this.services, markError);
+      });
+    }
+    void this.setToken(false);
+    this.hooks.setAccountInfo(null);
+  };
+
+  /** The removal a sign-out left pending; its marker goes once the account is gone. */
+  private async finishRemoval(): Promise<void> {
+    const { store } = this.services;
+    try {
+      await store.removeItem(StoreKeys.account);
+      await store.removeItem(StoreKeys.accountRemoval);
+      this.removalMarked = false;
+    } catch (error) {
+      storageError(this.services, error);
+    }
   }
 
   private current(attempt: number): boolean {
@@ -142,16 +172,21 @@ export class AccountSession {
     if (!this.current(attempt)) return;
     if (succeeded(answer)) {
       // Field order is that of the stored record; a field the answer lacks is left out.
-      const record = JSON.stringify({ token, id: answer.id, email: answer.email });
-      this.recordWritten = true;
+      const info = accountInfoOf(answer);
+      const record = JSON.stringify({ token, id: info.id, email: info.email });
+      // Issued together, so the store clears the marker before it takes the new record. A
+      // marker it fails to clear signs the account out at the next start, never the reverse.
+      const cleared = this.removalMarked ? this.clearRemovalMark() : undefined;
       try {
         await store.setItem(StoreKeys.account, record);
       } catch (error) {
         storageError(this.services, error);
         return;
+      } finally {
+        await cleared;
       }
       if (!this.current(attempt)) return;
-      this.hooks.setAccountInfo(answer);
+      this.hooks.setAccountInfo(info);
       await this.passOnboarding(attempt);
       return;
     }
@@ -162,17 +197,28 @@ export class AccountSession {
       const text = await store.getItem(StoreKeys.account);
       log.warn('cached account');
       if (text !== null) {
-        const stored = storedRecordToken(text);
+        const parsed: unknown = JSON.parse(text);
+        const stored = usableToken(parsed);
+        if (stored === null) throw new TypeError('account is not a stored account record');
         // A record left by another session is not this token's account.
-        if (stored.token === token) cached = stored.record;
+        if (stored === token) cached = accountInfoOf(parsed as Record<string, unknown>);
       }
     } catch (error) {
       storageError(this.services, error);
       return;
     }
     if (!cached || !this.current(attempt)) return;
-    this.hooks.setAccountInfo(withoutToken(cached));
+    this.hooks.setAccountInfo(cached);
     await this.passOnboarding(attempt);
+  }
+
+  private async clearRemovalMark(): Promise<void> {
+    try {
+      await this.services.store.removeItem(StoreKeys.accountRemoval);
+      this.removalMarked = false;
+    } catch (error) {
+      storageError(this.services, error);
+    }
   }
 
   /** A signed-in account has no need of the consent and welcome steps. */

@@ -1,20 +1,13 @@
 // A form screen's own state and its main-button press.
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 
 import type { LocaleTable } from '../i18n/localeTable';
 import type { Services } from '../platform/ports';
-import { succeeded, type AccountAnswer } from './accountApi';
-import {
-  hasErrors,
-  serviceErrorText,
-  validate,
-  type FieldName,
-  type FormSpec,
-  type FormValues,
-} from './forms';
+import { hasErrors, validate, type FieldName, type FormSpec, type FormValues } from './forms';
+import { useAccountRequest, type UsableAnswer } from './useAccountRequest';
 
 /** Runs the form's success step with the service's answer and the values that were sent. */
-export type FormOutcome = (answer: AccountAnswer & { success: true }, values: FormValues) => void;
+export type FormOutcome = (answer: UsableAnswer, values: FormValues) => void;
 
 export interface AccountFormState {
   values: FormValues;
@@ -26,8 +19,9 @@ export interface AccountFormState {
   press(): Promise<void>;
 }
 
-/** What a log line may tell of an answer: never its token. */
-const answerForLog = (answer: AccountAnswer) => ({ success: answer.success, error: answer.error });
+// A sign-in answer without a token cannot start a session: it counts as a failure.
+const carriesToken = (answer: UsableAnswer) =>
+  typeof answer.token === 'string' && answer.token !== '';
 
 /**
  * The press algorithm: validation first (nothing is sent while a field has an error), then
@@ -48,10 +42,8 @@ export function useAccountForm(
   });
   // Set by a service error, cleared by the next edit.
   const [marked, setMarked] = useState(false);
-  const [message, setMessage] = useState('');
   const [showErrors, setShowErrors] = useState(false);
-  const [isAwaiting, setIsAwaiting] = useState(false);
-  const busy = useRef(false);
+  const request = useAccountRequest(services, locale);
 
   const errors = useMemo(() => {
     const found = validate(form.fields, values, locale);
@@ -64,47 +56,38 @@ export function useAccountForm(
     setMarked(false);
   }, []);
 
+  const { pending, run } = request;
   const press = useCallback(async () => {
-    // A second tap or return key before the first request has ended sends nothing.
-    if (busy.current) return;
-    const { log } = services;
+    if (pending()) return;
     if (hasErrors(errors)) {
-      log.log(form.logs.invalid);
+      services.log.log(form.logs.invalid);
       setShowErrors(true);
       return;
     }
-    busy.current = true;
-    setIsAwaiting(true);
-    let answer: AccountAnswer;
-    try {
-      answer = await form.send(services, values);
-    } finally {
-      busy.current = false;
-      setIsAwaiting(false);
-    }
-    const signsIn = 'signIn' in form.success;
-    // A sign-in answer without a token cannot start a session: it counts as a failure.
-    const usable =
-      succeeded(answer) && (!signsIn || (typeof answer.token === 'string' && answer.token !== ''));
-    if (usable) {
-      setShowErrors(false);
-      log.log(form.logs.success);
-      onSuccess(answer as AccountAnswer & { success: true }, values);
-      return;
-    }
-    log.log(form.logs.failure, answerForLog(answer));
-    const code = answer.error;
-    if (typeof code === 'string' && code !== '') {
+    const outcome = await run({
+      send: () => form.send(services, values),
+      usable: 'signIn' in form.success ? carriesToken : undefined,
+      logs: form.logs,
+      onSuccess: (answer) => {
+        setShowErrors(false);
+        onSuccess(answer, values);
+      },
+    });
+    if (outcome === 'refused') {
       setShowErrors(true);
       setMarked(true);
-      const text = serviceErrorText(locale, code);
-      log.log('eMessage', text);
-      setMessage(text);
-    } else {
+    } else if (outcome === 'failed') {
       setMarked(false);
-      setMessage('');
     }
-  }, [services, errors, form, values, locale, onSuccess]);
+  }, [services, errors, form, values, onSuccess, pending, run]);
 
-  return { values, errors, message, showErrors, isAwaiting, change, press };
+  return {
+    values,
+    errors,
+    message: request.message,
+    showErrors,
+    isAwaiting: request.isAwaiting,
+    change,
+    press,
+  };
 }

@@ -12,10 +12,11 @@ export type UseAccountSessionProps = Omit<SessionHooks, 'skipWelcome' | 'setToke
 /**
  * Runs the account session for the life of the calling component: reads the stored account
  * once on mount, and gives the `setToken` that screens call, which starts the refresh or the
- * temporary-token request for each new token.
+ * temporary-token request for each new token, and the `endSession` of log-out and removal.
  */
 export function useAccountSession(props: UseAccountSessionProps): {
   setToken: (token: AccountToken) => void;
+  endSession: () => Promise<void>;
 } {
   const services = useServices();
   const latest = useRef(props);
@@ -43,5 +44,8 @@ export function useAccountSession(props: UseAccountSessionProps): {
   const setToken = useCallback((token: AccountToken) => {
     void session.current?.setToken(token);
   }, []);
-  return { setToken };
+  const endSession = useCallback(async () => {
+    await session.current?.endSession();
+  }, []);
+  return { setToken, endSession };
 }

@@ -1,6 +1,6 @@
 // The one set of widgets every account screen is built from.
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { forwardRef, type ReactNode } from 'react';
+import { forwardRef, useCallback, type ReactNode } from 'react';
 import {
   ActivityIndicator,
   KeyboardAvoidingView,
@@ -14,6 +14,7 @@ import {
   type ReturnKeyTypeOptions,
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RootStackParamList } from '../app/routes';
 import { textOf } from '../i18n/text';
@@ -21,7 +22,8 @@ import type { LocaleTable } from '../i18n/localeTable';
 import { Drawing } from '../ui/Drawing';
 import { BackLink, CloseCross } from '../ui/widgets/BackLink';
 import { theme, type Palette } from '../ui/theme';
-import type { Autofill } from './forms';
+import type { Autofill, KeyboardKind } from './forms';
+import { keyboardOf } from './keyboard';
 
 export interface AccountWrapperProps {
   locale: LocaleTable;
@@ -34,6 +36,20 @@ export interface AccountWrapperProps {
 export function AccountWrapper({ locale, isAwaiting, children, testID }: AccountWrapperProps) {
   const { colors } = useTheme<Palette>();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const header = (where: 'account' | 'awaiter') => (
+    <View style={styles.header}>
+      <BackLink
+        text={textOf(locale, 'global', 'backButton')}
+        onPress={() => navigation.goBack()}
+        testID={`${where}-back`}
+      />
+      <CloseCross
+        label={textOf(locale, 'global', 'close')}
+        onPress={() => navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] })}
+        testID={`${where}-close`}
+      />
+    </View>
+  );
   return (
     <View style={[styles.screen, { backgroundColor: colors.background }]} testID={testID}>
       <KeyboardAvoidingView
@@ -49,22 +65,16 @@ export function AccountWrapper({ locale, isAwaiting, children, testID }: Account
             <Drawing name="logoOriginal" width={150} height={150} />
           </View>
           <View style={[styles.sheet, { backgroundColor: colors.background1 }]}>
-            <View style={styles.header}>
-              <BackLink
-                text={textOf(locale, 'global', 'backButton')}
-                onPress={() => navigation.goBack()}
-                testID="account-back"
-              />
-              <CloseCross
-                onPress={() => navigation.reset({ index: 0, routes: [{ name: 'Welcome' }] })}
-                testID="account-close"
-              />
-            </View>
+            {header('account')}
             {children}
           </View>
         </ScrollView>
       </KeyboardAvoidingView>
-      <Awaiter isAwaiting={isAwaiting} />
+      <Awaiter
+        isAwaiting={isAwaiting}
+        label={textOf(locale, 'account', 'waiting')}
+        header={header('awaiter')}
+      />
     </View>
   );
 }
@@ -86,7 +96,7 @@ export interface FieldProps {
   placeholder: string;
   error: string;
   showErrors: boolean;
-  keyboardType?: 'default' | 'email-address' | 'number-pad';
+  keyboardType?: KeyboardKind;
   masked?: boolean;
   autofill?: Autofill | 'none';
   spaceBelow?: number;
@@ -132,6 +142,15 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field(
   const { colors } = useTheme<Palette>();
   const inError = showErrors && error !== '';
   const icon = inError ? 'error' : masked ? 'password' : 'email';
+  const keyboard = keyboardOf(keyboardType);
+  const setInput = useCallback(
+    (input: TextInput | null) => {
+      keyboardOf(keyboardType).attach?.(input);
+      if (typeof ref === 'function') ref(input);
+      else if (ref) ref.current = input;
+    },
+    [keyboardType, ref],
+  );
   return (
     <View style={{ marginBottom: spaceBelow }}>
       <Text style={[styles.label, { color: colors.text }]}>{label}</Text>
@@ -148,13 +167,13 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field(
           <Drawing name={icon} width={17} height={17} testID={`field-${name}-icon-${icon}`} />
         </View>
         <TextInput
-          ref={ref}
+          ref={setInput}
           style={[styles.inputText, { color: colors.text }]}
           value={value}
           onChangeText={onChangeText}
           placeholder={placeholder}
           placeholderTextColor={inError ? colors.muted : colors.muted2}
-          keyboardType={keyboardType}
+          keyboardType={keyboard.keyboardType}
           secureTextEntry={masked}
           textContentType={CONTENT_TYPES[autofill]}
           autoComplete={AUTOCOMPLETE[autofill]}
@@ -288,8 +307,24 @@ export function AlternateLine({
   );
 }
 
-/** While a request is in flight: a dark layer with a spinner that takes every touch. */
-export function Awaiter({ isAwaiting }: { isAwaiting: boolean }) {
+/**
+ * While a request is in flight: a dark layer with a spinner that takes every touch, but for
+ * its own bar with the header row, so the user can still leave the screen (the answer is
+ * then dropped).
+ */
+export function Awaiter({
+  isAwaiting,
+  label,
+  header,
+}: {
+  isAwaiting: boolean;
+  /** The spinner's accessible name. */
+  label: string;
+  header: ReactNode;
+}) {
+  const { colors } = useTheme<Palette>();
+  // The bar sits at the top of the screen, below the status bar.
+  const { top } = useSafeAreaInsets();
   if (!isAwaiting) return null;
   return (
     <View
@@ -299,7 +334,19 @@ export function Awaiter({ isAwaiting }: { isAwaiting: boolean }) {
       // Takes the touch so that nothing beneath can be pressed.
       onStartShouldSetResponder={() => true}
     >
-      <ActivityIndicator size="large" color={theme.COLORS.links} />
+      <View
+        style={[styles.awaiterBar, { backgroundColor: colors.background1, paddingTop: top + 20 }]}
+      >
+        {header}
+      </View>
+      <View style={styles.awaiterDim}>
+        <ActivityIndicator
+          size="large"
+          color={theme.COLORS.links}
+          accessibilityLabel={label}
+          testID="account-awaiter-spinner"
+        />
+      </View>
     </View>
   );
 }
@@ -363,8 +410,10 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', justifyContent: 'center', flexWrap: 'wrap' },
   lineText: { fontSize: 14 },
   lineLink: { fontWeight: '600' },
-  awaiter: {
-    ...StyleSheet.absoluteFill,
+  awaiter: { ...StyleSheet.absoluteFill },
+  awaiterBar: { paddingHorizontal: 26 },
+  awaiterDim: {
+    flex: 1,
     backgroundColor: 'rgba(0, 0, 0, 0.7)',
     alignItems: 'center',
     justifyContent: 'center',

@@ -117,8 +117,9 @@ export function AppRoot({ palette }: { palette: Palette }) {
   useFireMessaging({ fcmToken, setFcmToken, token });
 
   // 7./8. The account session: the stored account, then a refresh or a temporary token for
-  // each new token. `setToken` is the session's: screens set the token only through it.
-  const { setToken } = useAccountSession({
+  // each new token. `setToken` and `endSession` are the session's: screens change it only
+  // through them.
+  const { setToken, endSession } = useAccountSession({
     skipWelcome,
     setToken: setTokenState,
     setTempToken,
@@ -170,15 +171,7 @@ export function AppRoot({ palette }: { palette: Palette }) {
             </Stack.Screen>
           ))}
           <Stack.Screen name="Remove">
-            {(props) => (
-              <Remove
-                {...props}
-                locale={locale}
-                token={token}
-                setToken={setToken}
-                setAccountInfo={setAccountInfo}
-              />
-            )}
+            {(props) => <Remove {...props} locale={locale} token={token} endSession={endSession} />}
           </Stack.Screen>
           <Stack.Screen name="Privacy">
             {(props) => (
@@ -209,8 +202,7 @@ export function AppRoot({ palette }: { palette: Palette }) {
                 locale={locale}
                 locales={locales}
                 accountInfo={accountInfo}
-                setToken={setToken}
-                setAccountInfo={setAccountInfo}
+                endSession={endSession}
                 selectedProtocol={selectedProtocol}
               />
             )}

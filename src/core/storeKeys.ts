@@ -1,6 +1,8 @@
 // Every key the app keeps in the KeyValueStore.
 export const StoreKeys = {
   account: 'account',
+  /** Marks a sign-out whose removal of "account" the store has not carried out yet. */
+  accountRemoval: 'accountRemoval',
   welcome: 'welcome',
   privacy: 'privacy',
   tracking: 'tracking',

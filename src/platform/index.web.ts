@@ -21,6 +21,7 @@ import {
   createSimulatedTrackingPermission,
 } from './simulator/services';
 import { createSimulatedSplash } from './simulator/splash';
+import { createSimulatedStore, failingRemovals } from './simulator/store';
 import { createSimulatedTunnels } from './simulator/tunnels';
 
 const PUSH_REFRESH_HTTP_LIMIT_MS = 40_000;
@@ -34,11 +35,16 @@ export function createServices(): Services {
   const sinkBase = `${devOrigin}/sink`;
   const tunnelMs = Number(pageParam('tunnelMs')) || undefined;
   return {
-    store: orderedStore({
-      getItem: (key) => AsyncStorage.getItem(key),
-      setItem: (key, value) => AsyncStorage.setItem(key, value),
-      removeItem: (key) => AsyncStorage.removeItem(key),
-    }),
+    store: orderedStore(
+      createSimulatedStore(
+        {
+          getItem: (key) => AsyncStorage.getItem(key),
+          setItem: (key, value) => AsyncStorage.setItem(key, value),
+          removeItem: (key) => AsyncStorage.removeItem(key),
+        },
+        failingRemovals(pageParam('failRemove')),
+      ),
+    ),
     http,
     device: {
       platform,

@@ -34,8 +34,7 @@ export function SettingsScreen({
   locales,
   accountInfo,
   selectedProtocol,
-  setToken,
-  setAccountInfo,
+  endSession,
 }: Props) {
   const services = useServices();
   const tracker = useTracker();
@@ -99,7 +98,7 @@ export function SettingsScreen({
               <RowButton
                 label={<BilingualText first={t('account')} second={email} />}
                 value={t('accountLogout')}
-                onPress={() => void logOut(services, tracker, { setToken, setAccountInfo })}
+                onPress={() => void logOut(tracker, { endSession })}
                 testID="settings-account"
               />
               <Separator />

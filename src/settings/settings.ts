@@ -1,6 +1,6 @@
 // What the settings screen and the two pickers do when pressed, and the texts they show, as
 // plain functions over the services; the screens only draw and call these.
-import { endSession, type SessionSetters } from '../account/session';
+import type { SessionSetters } from '../account/session';
 import type { ProtocolWord } from '../config/types';
 import { StoreKeys } from '../core/storeKeys';
 import { setLanguage } from '../i18n/language';
@@ -59,12 +59,8 @@ export function switchUsageData(services: StoreAndLog, tracker: Tracker, enabled
 }
 
 /** Ends the session on this device only (no request to the service), then reports it. */
-export async function logOut(
-  services: StoreAndLog,
-  tracker: Tracker,
-  setters: SessionSetters,
-): Promise<void> {
-  await endSession(services, setters);
+export async function logOut(tracker: Tracker, { endSession }: SessionSetters): Promise<void> {
+  await endSession();
   tracker.trackEvent('Logout');
 }
 

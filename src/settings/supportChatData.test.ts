@@ -111,7 +111,11 @@ describe('support chat data and script', () => {
   });
 
   it('an account whose fields are not texts still gives a well-formed script', () => {
-    const inputs = { ...signedOut, accountInfo: { id: { toString: () => 'x' }, email: null } };
+    const odd = {
+      id: { toString: () => 'x' },
+      email: null,
+    } as unknown as ChatInputs['accountInfo'];
+    const inputs = { ...signedOut, accountInfo: odd };
     const { calls, widgetLoaded } = runInPage(chatScript('#fff', inputs));
     widgetLoaded();
     expect(calls.contact).toEqual([{ email: '' }]);

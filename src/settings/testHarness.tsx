@@ -64,6 +64,12 @@ export function renderSettings(options: HarnessOptions = {}) {
       options.selectedProtocol ?? 'auto',
     );
     Object.assign(root, { token, accountInfo, currentLang, selectedProtocol, isThemeDark });
+    // The root's session end, as far as these screens see it.
+    const endSession = async () => {
+      await fake.services.store.removeItem('account');
+      setToken(false);
+      setAccountInfo(null);
+    };
     const locale = getLocalized(locales[currentLang] ?? locales.en, locales.en, fake.services.log);
     const dark = useRef(isThemeDark);
     const theme = useMemo(
@@ -96,8 +102,7 @@ export function renderSettings(options: HarnessOptions = {}) {
                     locale={locale}
                     locales={locales}
                     accountInfo={accountInfo}
-                    setToken={setToken}
-                    setAccountInfo={setAccountInfo}
+                    endSession={endSession}
                     selectedProtocol={selectedProtocol}
                   />
                 )}

@@ -13,6 +13,7 @@ export const de = {
   },
   global: {
     backButton: 'Zurück',
+    close: 'Schließen',
     loginButtonPremium: 'PREMIUM',
   },
   privacy: {
@@ -83,6 +84,7 @@ export const de = {
   },
   account: {
     orSeparator: 'Oder',
+    waiting: 'Bitte warten',
     errors: {
       invalid_password: 'E-Mail oder Passwort ist falsch. Bitte versuchen Sie es erneut',
       get_profile_error: 'E-Mail oder Passwort ist falsch. Bitte versuchen Sie es erneut',

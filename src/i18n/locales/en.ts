@@ -13,6 +13,7 @@ export const en = {
   },
   global: {
     backButton: 'Back',
+    close: 'Close',
     loginButtonPremium: 'PREMIUM',
   },
   privacy: {
@@ -83,6 +84,7 @@ export const en = {
   },
   account: {
     orSeparator: 'Or',
+    waiting: 'Please wait',
     errors: {
       invalid_password: 'Incorrect email or password. Try again',
       get_profile_error: 'Incorrect email or password. Try again',

@@ -13,6 +13,7 @@ export const es = {
   },
   global: {
     backButton: 'Atrás',
+    close: 'Cerrar',
     loginButtonPremium: 'PREMIUM',
   },
   privacy: {
@@ -83,6 +84,7 @@ export const es = {
   },
   account: {
     orSeparator: 'O',
+    waiting: 'Espere, por favor',
     errors: {
       invalid_password: 'Correo electrónico o contraseña incorrectos. Inténtalo de nuevo',
       get_profile_error: 'Correo electrónico o contraseña incorrectos. Inténtalo de nuevo',

@@ -13,6 +13,7 @@ export const fr = {
   },
   global: {
     backButton: 'Retour',
+    close: 'Fermer',
     loginButtonPremium: 'PREMIUM',
   },
   privacy: {
@@ -83,6 +84,7 @@ export const fr = {
   },
   account: {
     orSeparator: 'Ou',
+    waiting: 'Veuillez patienter',
     errors: {
       invalid_password: 'Adresse e-mail ou mot de passe incorrect. Veuillez réessayer',
       get_profile_error: 'Adresse e-mail ou mot de passe incorrect. Veuillez réessayer',

@@ -14,6 +14,7 @@ export const ja = {
   },
   global: {
     backButton: '戻る',
+    close: '閉じる',
     loginButtonPremium: 'プレミアム',
   },
   privacy: {
@@ -84,6 +85,7 @@ export const ja = {
   },
   account: {
     orSeparator: 'または',
+    waiting: 'お待ちください',
     errors: {
       invalid_password: 'メールアドレスまたはパスワードが正しくありません。もう一度お試しください',
       get_profile_error: 'メールアドレスまたはパスワードが正しくありません。もう一度お試しください',

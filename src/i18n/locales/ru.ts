@@ -12,6 +12,7 @@ export const ru = {
   },
   global: {
     backButton: 'Назад',
+    close: 'Закрыть',
     loginButtonPremium: 'ПРЕМИУМ',
   },
   privacy: {
@@ -82,6 +83,7 @@ export const ru = {
   },
   account: {
     orSeparator: 'Или',
+    waiting: 'Пожалуйста, подождите',
     errors: {
       invalid_password: 'Неверный адрес почты или пароль. Попробуйте ещё раз',
       get_profile_error: 'Неверный адрес почты или пароль. Попробуйте ещё раз',

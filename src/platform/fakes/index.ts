@@ -59,6 +59,7 @@ export function createFakeServices(options: FakeOptions = {}) {
   /** Keys whose read or write fails, with the error to throw. */
   const failingReads = new Map<string, Error>();
   const failingWrites = new Map<string, Error>();
+  const failingRemoves = new Map<string, Error>();
   const storeOps: string[] = [];
   /** Keys whose reads wait until the test lets them go on. */
   const heldReads = new Map<string, Promise<void>>();
@@ -79,6 +80,8 @@ export function createFakeServices(options: FakeOptions = {}) {
     },
     async removeItem(key: string) {
       storeOps.push(`remove ${key}`);
+      const failure = failingRemoves.get(key);
+      if (failure) throw failure;
       data.delete(key);
     },
   };
@@ -326,6 +329,12 @@ export function createFakeServices(options: FakeOptions = {}) {
         failingReads.set(key, error),
       failWrite: (key: string, error = new Error(`write ${key} failed`)) =>
         failingWrites.set(key, error),
+      failRemove: (key: string, error = new Error(`remove ${key} failed`)) =>
+        failingRemoves.set(key, error),
+      /** Every operation on `key` works again. */
+      recover(key: string) {
+        for (const failing of [failingReads, failingWrites, failingRemoves]) failing.delete(key);
+      },
       /** Holds every read of `key` until the returned function is called. */
       holdRead(key: string): () => void {
         let release = () => {};

@@ -23,10 +23,25 @@ export function BackLink({
 }
 
 /** The close mark of the account and support-chat headers, in the palette's drawing. */
-export function CloseCross({ onPress, testID }: { onPress(): void; testID: string }) {
+export function CloseCross({
+  onPress,
+  testID,
+  label,
+}: {
+  onPress(): void;
+  testID: string;
+  /** Its accessible name, as the mark has no text. */
+  label?: string;
+}) {
   const { icons } = useTheme<Palette>();
   return (
-    <Pressable onPress={onPress} accessibilityRole="button" hitSlop={10} testID={testID}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      hitSlop={10}
+      testID={testID}
+    >
       <SvgXml xml={icons.closeCross} width={22} height={22} />
     </Pressable>
   );

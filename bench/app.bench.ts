@@ -36,15 +36,11 @@ const kb = (bytes: number) => `${bytes.toLocaleString('en')} B`;
 // --- builds ---------------------------------------------------------------------------------
 buildWeb();
 console.log('Building the bare app…');
-run(
-  'npx',
-  ['expo', 'export', '--platform', 'web', '--output-dir', bareRoot, '--clear'],
-  {
-    cwd: join(root, 'bench', 'bare'),
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  },
-);
+run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', bareRoot, '--clear'], {
+  cwd: join(root, 'bench', 'bare'),
+  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
+  stdio: ['ignore', 'ignore', 'inherit'],
+});
 
 /** The scripts the page loads at its start, and the chunks fetched later on demand. */
 function bundleBytes(folder: string): { start: number; later: number } {

@@ -135,12 +135,12 @@ describe('account', () => {
       const check = form(phone.page, 'OTCLogin');
       await check.waitFor();
       assert.equal(await check.getByTestId('field-email').inputValue(), email);
-      // A wrong code first: the service's own code is shown as it came.
+      // A wrong code first: the service's refusal in words.
       const code = await mailedCode(email, 'login-code');
       const wrong = code === '000000' ? '111111' : '000000';
       await check.getByTestId('field-code').fill(wrong);
       await check.getByText('Continue').click();
-      await check.getByText('invalid_code').waitFor();
+      await check.getByText('The code is wrong or has already been used').waitFor();
 
       await check.getByTestId('field-code').fill(code);
       await check.getByText('Continue').click();
@@ -296,7 +296,11 @@ describe('account', () => {
       await press();
       // The layer takes every touch but those of its own header row.
       await assert.rejects(login.getByText('Continue').click({ timeout: 500 }));
-      await page.getByRole('link', { name: '‹ Back' }).filter({ visible: true }).last().click();
+      await page
+        .getByRole('link', { name: 'Back', exact: true })
+        .filter({ visible: true })
+        .last()
+        .click();
       await routeScreen(page, 'Welcome').filter({ visible: true }).waitFor();
 
       await page.getByTestId('login-button').filter({ visible: true }).click();

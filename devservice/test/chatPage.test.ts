@@ -52,7 +52,7 @@ function appScript(email: string | null, customData: unknown[]): string {
     true;`;
 }
 
-async function openChat(colorScheme: 'light' | 'dark' = 'light') {
+async function openChat(colorScheme: 'light' | 'dark' = 'light', query = '') {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, colorScheme });
   const page = await context.newPage();
   const errors: string[] = [];
@@ -60,7 +60,7 @@ async function openChat(colorScheme: 'light' | 'dark' = 'light') {
   page.on('request', (request) => {
     if (!request.url().startsWith(base)) errors.push(`outside request ${request.url()}`);
   });
-  await page.goto(`${base}/chat/`);
+  await page.goto(`${base}/chat/${query}`);
   return { context, page, errors };
 }
 
@@ -218,5 +218,28 @@ test(
       .waitFor();
     assert.deepEqual(errors, []);
     await context.close();
+  },
+);
+
+test(
+  'the page speaks the language the address names, English for any other',
+  { skip: SKIP },
+  async () => {
+    for (const [query, lang, send, greeting] of [
+      ['?lang=de', 'de', 'Senden', 'Hallo! Wie können wir Ihnen heute helfen?'],
+      ['?lang=ja', 'ja', '送信', 'こんにちは！ご用件をお聞かせください。'],
+      ['?lang=constructor', 'en', 'Send', 'Hi! How can we help you today?'],
+      ['', 'en', 'Send', 'Hi! How can we help you today?'],
+    ]) {
+      const { context, page, errors } = await openChat('light', query);
+      try {
+        assert.equal(await page.locator('html').getAttribute('lang'), lang, query);
+        assert.equal(await page.locator('[data-testid="chat-send"]').textContent(), send);
+        assert.equal(await page.locator('.message.operator').first().textContent(), greeting);
+        assert.deepEqual(errors, []);
+      } finally {
+        await context.close();
+      }
+    }
   },
 );

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import {
+  SafeAreaInsetsContext,
   SafeAreaProvider,
   initialWindowMetrics,
   type Metrics,
@@ -52,12 +53,20 @@ export function ThemedApp() {
 
   const palette = isThemeDark ? CombinedDarkTheme : CombinedDefaultTheme;
   const context = useMemo(() => ({ isThemeDark, toggleTheme }), [isThemeDark, toggleTheme]);
+  const fixedInsets = services.device.safeAreaInsets;
+  const app = (
+    <PaperProvider theme={palette}>
+      <AppRoot palette={palette} />
+    </PaperProvider>
+  );
   return (
     <ThemeContext.Provider value={context}>
       <SafeAreaProvider initialMetrics={startMetrics}>
-        <PaperProvider theme={palette}>
-          <AppRoot palette={palette} />
-        </PaperProvider>
+        {fixedInsets ? (
+          <SafeAreaInsetsContext.Provider value={fixedInsets}>{app}</SafeAreaInsetsContext.Provider>
+        ) : (
+          app
+        )}
       </SafeAreaProvider>
     </ThemeContext.Provider>
   );

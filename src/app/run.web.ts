@@ -8,10 +8,18 @@ import { APP_NAME } from './entry';
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 require('expo/src/async-require');
 
-/** In the browser the page starts the registered root in its phone frame. */
+/** In the browser the app page starts the registered root in its #root element. */
 export function runApp(): void {
   AppRegistry.runApplication(APP_NAME, {
     rootTag: document.getElementById('root'),
     initialProps: {},
   });
+}
+
+/**
+ * False on the page that only draws the phone's frame around a wide window: the app runs in
+ * the frame-sized page inside it (public/index.html decides which page this is).
+ */
+export function isAppPage(): boolean {
+  return (window as { zarvoPhoneFrame?: boolean }).zarvoPhoneFrame !== true;
 }

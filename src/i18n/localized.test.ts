@@ -17,6 +17,12 @@ const italianVpnOnly: LocaleTable = {
   vpn: { buttonConnect: 'Connetti', VPNStates: ['Disconnesso', '', 'Connesso'] },
 };
 
+// A remote Japanese table that leaves out a form label.
+const japaneseWithoutLabel: LocaleTable = {
+  ...ja,
+  account: { ...ja.account, login: { title: 'ログイン' } },
+};
+
 const spanishEmptyConnect: LocaleTable = { ...es, vpn: { ...es.vpn, buttonConnect: '' } };
 
 const emptyValues: LocaleTable = {
@@ -27,7 +33,7 @@ const emptyValues: LocaleTable = {
 describe('getLocalized reads', () => {
   it.each<[string, LocaleTable, string, unknown]>([
     ['its own text', de, 'vpn.buttonConnect', 'Verbinden'],
-    ['a key the Japanese forms lack', ja, 'account.login.emailLabel', 'Email'],
+    ['a key a Japanese form lacks', japaneseWithoutLabel, 'account.login.emailLabel', 'Email'],
     ['an empty text', spanishEmptyConnect, 'vpn.buttonConnect', 'Connect'],
     ['zero', emptyValues, 'global.backButton', 'Back'],
     ['false', emptyValues, 'global.loginButtonPremium', 'PREMIUM'],

@@ -114,7 +114,7 @@ describe('useLocalization', () => {
     await settle();
     expect(root.hook.result.current.currentLang).toBe('de');
     expect(root.text()).toBe('Verbinden');
-    expect((root.hook.result.current.locale as any).account.login.emailLabel).toBe('Email');
+    expect((root.hook.result.current.locale as any).account.login.emailLabel).toBe('E-Mail');
     expect(root.runs()).toBe(1);
   });
 
@@ -174,7 +174,9 @@ describe('useLocalization', () => {
     await settle();
     expect(root.hook.result.current.currentLang).toBe('ja');
     expect(root.text()).toBe('接続');
-    expect((root.hook.result.current.locale as any).account.login.emailLabel).toBe('Email');
+    expect((root.hook.result.current.locale as any).account.login.emailLabel).toBe(
+      'メールアドレス',
+    );
     expect(root.fake.store.data.get('forcedLanguage')).toBe('ja');
   });
 

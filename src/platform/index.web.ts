@@ -7,7 +7,12 @@ import { orderedStore } from './orderedStore';
 import type { Services } from './ports';
 import { createSimulatedAnalytics } from './simulator/analytics';
 import { createSimulatedAppearance } from './simulator/appearance';
-import { pageParam, simulatedDeviceId, simulatedPlatform } from './simulator/device';
+import {
+  pageParam,
+  simulatedDeviceId,
+  simulatedPlatform,
+  simulatedSafeAreaInsets,
+} from './simulator/device';
 import { createSimulatedLocale } from './simulator/locale';
 import { createSimulatedHttp } from './simulator/network';
 import { createSimulatedRemoteConfig } from './simulator/remoteConfig';
@@ -51,6 +56,7 @@ export function createServices(): Services {
       getUniqueId: async () => simulatedDeviceId(),
       getVersion: () => appVersion,
       getBuildNumber: () => appBuildNumber,
+      safeAreaInsets: simulatedSafeAreaInsets(platform),
     },
     locale: createSimulatedLocale(),
     remoteConfig: createSimulatedRemoteConfig(

@@ -36,6 +36,8 @@ export interface DeviceInfo {
   getUniqueId(): Promise<string>;
   getVersion(): string;
   getBuildNumber(): string;
+  /** Screen edges the system draws over, where the platform fixes them instead of measuring. */
+  readonly safeAreaInsets?: { top: number; right: number; bottom: number; left: number };
 }
 
 export interface DeviceLocale {

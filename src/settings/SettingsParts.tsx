@@ -1,12 +1,13 @@
 // The pieces the settings screen and the pickers are built of: cards, separators, rows that
 // respond as a whole, switches in the palette's toggle colours, and the pickers' list.
 import type { ReactNode } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import { Drawing } from '../ui/Drawing';
 import { BlockTitle } from '../ui/widgets/BlockTitle';
 import { Header } from '../ui/widgets/Header';
+import { Toggle } from '../ui/widgets/Toggle';
 import type { Palette } from '../ui/theme';
 
 export function Card({
@@ -58,32 +59,34 @@ export function RowButton({
   );
 }
 
-/** A row that responds only through its switch. */
+/**
+ * A row with a switch, named by the row's title. Its text toggles the switch too, as a label
+ * does; assistive technology meets the switch alone.
+ */
 export function SwitchRow({
   label,
+  title,
   value,
   onValueChange,
   testID,
 }: {
   label: ReactNode;
+  title: string;
   value: boolean;
   onValueChange: (value: boolean) => void;
   testID: string;
 }) {
-  const { colors } = useTheme<Palette>();
   return (
     <View style={styles.row}>
-      {label}
-      <Switch
-        value={value}
-        onValueChange={onValueChange}
-        trackColor={{ false: colors.toggleTrackOff, true: colors.toggleTrackOn }}
-        thumbColor={value ? colors.toggleThumbOn : colors.toggleThumbOff}
-        // The web switch draws its "on" thumb from its own prop.
-        {...{ activeThumbColor: colors.toggleThumbOn }}
-        ios_backgroundColor={colors.toggleTrackOff}
-        testID={testID}
-      />
+      <Pressable
+        onPress={() => onValueChange(!value)}
+        focusable={false}
+        style={styles.switchLabel}
+        testID={`${testID}-label`}
+      >
+        {label}
+      </Pressable>
+      <Toggle value={value} onValueChange={onValueChange} label={title} testID={testID} />
     </View>
   );
 }
@@ -115,13 +118,13 @@ export function PickerScreen({
       <Header text={back} />
       <View style={[styles.card, styles.pickerCard, { backgroundColor: colors.background4 }]}>
         <BlockTitle title={title} />
-        <ScrollView>
+        <ScrollView accessibilityRole="radiogroup" accessibilityLabel={title}>
           {items.map((item) => (
             <Pressable
               key={item.key}
               onPress={() => onChoose(item.key)}
-              accessibilityRole="button"
-              accessibilityState={{ selected: item.chosen }}
+              accessibilityRole="radio"
+              aria-checked={item.chosen}
               style={({ pressed }) => [
                 styles.choice,
                 item.separator && {
@@ -156,6 +159,7 @@ const styles = StyleSheet.create({
     minHeight: 44,
     gap: 12,
   },
+  switchLabel: { flex: 1, minHeight: 44, justifyContent: 'center' },
   value: { fontSize: 15 },
   pressed: { opacity: 0.6 },
   choice: {

@@ -177,6 +177,27 @@ describe('settings screen', () => {
     expect(within(screen.getByTestId('settings-protocol')).getByText('IKEv2')).toBeTruthy();
   });
 
+  it.each([
+    ['en', 'Dark Theme', 'Send anonymous usage data'],
+    ['de', 'Dunkles Design', 'Anonyme Nutzungsdaten senden'],
+  ])(
+    'in %s each switch is named by its row, and the row text toggles it',
+    async (lang, theme, usage) => {
+      const { fake, root } = renderSettings({ currentLang: lang });
+      const themeSwitch = await screen.findByRole('switch', { name: theme });
+      const usageSwitch = screen.getByRole('switch', { name: usage });
+      expect(themeSwitch).toHaveProp('value', false);
+      expect(usageSwitch).toHaveProp('value', false);
+
+      await act(async () => fireEvent.press(screen.getByText(theme)));
+      expect(root.isThemeDark).toBe(true);
+      expect(fake.store.data.get('colorScheme')).toBe('dark');
+      await act(async () => fireEvent.press(screen.getByText(usage)));
+      expect(screen.getByRole('switch', { name: usage })).toHaveProp('value', true);
+      expect(fake.store.data.get('tracking')).toBe('enabled');
+    },
+  );
+
   it('ends with the build line from the device', async () => {
     renderSettings({ version: '2.1.0', build: '57' });
     expect(await screen.findByTestId('settings-build')).toHaveTextContent('Build 2.1.0.57');

@@ -61,6 +61,7 @@ export function SettingsScreen({
         <Card title={t('appSettings')} testID="settings-app-card">
           <SwitchRow
             label={<BilingualText first={t('theme')} second={t('themeDesc')} />}
+            title={t('theme')}
             value={isThemeDark}
             onValueChange={() => void switchThemeMode(services, isThemeDark, toggleTheme)}
             testID="settings-theme"
@@ -119,6 +120,7 @@ export function SettingsScreen({
           <Separator />
           <SwitchRow
             label={<BilingualText first={t('tracking')} second={t('trackingDesc')} />}
+            title={t('tracking')}
             value={usageData}
             onValueChange={(next) => {
               switchUsageData(services, tracker, next);

@@ -69,7 +69,10 @@ describe('support chat', () => {
     const account = { id: 5, email: 'q"uote\\@example.com' };
     const { fake, webView } = renderChat(account);
     expect(await screen.findByTestId('chat-loading')).toBeTruthy();
-    expect(webView().source).toEqual({ uri: deployment.chatPageUrl });
+    // The widget opens in the app's language.
+    const page = new URL(webView().source.uri);
+    expect(`${page.origin}${page.pathname}`).toBe(deployment.chatPageUrl.replace(/\?.*$/, ''));
+    expect(page.searchParams.get('lang')).toBe('de');
     expect(webView().injectedJavaScript).toBe(
       chatScript(CombinedDarkTheme.colors.background3, {
         accountInfo: account,

@@ -20,7 +20,7 @@ import { useServices } from '../platform/ServicesContext';
 import type { Palette } from '../ui/theme';
 import { BackLink, CloseCross } from '../ui/widgets/BackLink';
 import { ChatWebView } from './ChatWebView';
-import { chatScript } from './supportChatData';
+import { chatPageAddress, chatScript } from './supportChatData';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'SupportChat'> & {
   locale: LocaleTable;
@@ -84,6 +84,7 @@ export function SupportChat({
           testID="chat-back"
         />
         <CloseCross
+          label={textOf(locale, 'global', 'close')}
           onPress={() => navigation.reset({ index: 0, routes: [{ name: 'Main' }] })}
           testID="chat-close"
         />
@@ -95,7 +96,7 @@ export function SupportChat({
           style={[styles.page, ios ? styles.pageIOS : { maxHeight: height - 48 }]}
         >
           <ChatWebView
-            url={deployment.chatPageUrl}
+            url={chatPageAddress(deployment.chatPageUrl, currentLang)}
             title={textOf(locale, 'settings', 'supportChat')}
             script={script}
             onMessage={onMessage}
@@ -109,7 +110,11 @@ export function SupportChat({
             style={[styles.loading, { backgroundColor: colors.background }]}
             testID="chat-loading"
           >
-            <ActivityIndicator size="large" color={colors.link} />
+            <ActivityIndicator
+              size="large"
+              color={colors.link}
+              accessibilityLabel={textOf(locale, 'access', 'loading')}
+            />
           </View>
         )}
       </View>

@@ -45,6 +45,11 @@ describe('language picker', () => {
     const { fake, root } = renderSettings({ route: 'Language' });
     fireEvent.press(await screen.findByTestId('choice-de'));
     expect(checked()).toEqual(['de']);
+    // Assistive technology meets the choices as radio buttons, the current one checked.
+    expect(screen.getAllByRole('radio')).toHaveLength(6);
+    expect(screen.getAllByRole('radio', { checked: true }).map((row) => row.props.testID)).toEqual([
+      'choice-de',
+    ]);
     expect(root.currentLang).toBe('de');
     expect(screen.getByText('Sprache')).toBeTruthy();
     expect(screen.getByText('‹ Zurück')).toBeTruthy();

@@ -2,6 +2,7 @@ import { runInNewContext } from 'node:vm';
 
 import {
   chatCustomData,
+  chatPageAddress,
   chatScript,
   isChatAddress,
   jsLiteral,
@@ -151,5 +152,18 @@ describe('support chat data and script', () => {
     ['https://jivosite.com/', false],
   ])('the chat may itself show %j: %s', (address, allowed) => {
     expect(isChatAddress(address, 'http://127.0.0.1:8787/chat/')).toBe(allowed);
+  });
+
+  it.each([
+    ['http://127.0.0.1:8787/chat/', 'ja', 'http://127.0.0.1:8787/chat/?lang=ja'],
+    [
+      'https://chat.example.com/w/ab12?x=1#top',
+      'de',
+      'https://chat.example.com/w/ab12?x=1&lang=de#top',
+    ],
+    ['https://chat.example.com/?lang=en&x=1', 'fr', 'https://chat.example.com/?lang=fr&x=1'],
+    ['/chat/', 'ru', '/chat/'],
+  ])('the chat page %j in %s is %j', (address, lang, shown) => {
+    expect(chatPageAddress(address, lang)).toBe(shown);
   });
 });

@@ -89,3 +89,15 @@ export function isChatAddress(address: string, chatPageUrl: string): boolean {
   const chat = originOf(chatPageUrl);
   return chat !== null && originOf(address) === chat;
 }
+
+/** The chat page's address asking the widget for the app's language (`lang`, replaced if set). */
+export function chatPageAddress(chatPageUrl: string, lang: string): string {
+  try {
+    const url = new URL(chatPageUrl);
+    url.searchParams.set('lang', lang);
+    return url.toString();
+  } catch {
+    // Not an absolute address: the widget service decides the language.
+    return chatPageUrl;
+  }
+}

@@ -92,6 +92,13 @@ export const en = {
       incorrectEmail: 'Incorrect email address!',
       emptyPass: 'Password could not be empty!',
       emptyCode: 'Code could not be empty!',
+      // Refusals of the account service, by the code it answers with.
+      weak_password: 'The password is too short: use at least 8 characters',
+      email_taken: 'An account with this email already exists',
+      too_many_attempts: 'Too many attempts. Wait a little and try again',
+      invalid_code: 'The code is wrong or has already been used',
+      code_expired: 'The code has expired. Ask for a new one',
+      invalid_token: 'Your session has ended. Log in again',
     },
     login: {
       title: 'Log In',
@@ -166,6 +173,10 @@ export const en = {
       cancelBtn: 'Cancel',
       removeBtn: 'Email me remove link',
     },
+  },
+  // What assistive technology calls the controls that show no text of their own.
+  access: {
+    loading: 'Loading',
   },
   region: {
     World: 'World',

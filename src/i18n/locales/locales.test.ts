@@ -15,28 +15,24 @@ function leaves(value: LocaleValue, path: string[] = []): [string, LocaleValue][
 
 const paths = (value: LocaleValue) => leaves(value).map(([path]) => path);
 
-// Labels some tables leave out so that the forms show the English ones.
-const FORM_LABELS = [
-  'account.login.emailLabel',
-  'account.login.passLabel',
-  'account.register.emailLabel',
-  'account.register.passLabel',
-  'account.resetPass.emailLabel',
-  'account.updatePass.codeLabel',
-  'account.updatePass.passLabel',
-  'account.loginSendCode.emailLabel',
-  'account.loginCheckCode.emailLabel',
-  'account.loginCheckCode.codeLabel',
-];
-
 // How each table's keys deliberately differ from the English ones.
 const DIFFERENCES: Record<string, { missing: string[]; extra: string[] }> = {
   ru: { missing: [], extra: [] },
-  ja: { missing: FORM_LABELS, extra: ['country.auto'] },
-  es: { missing: FORM_LABELS, extra: [] },
-  de: { missing: FORM_LABELS, extra: [] },
-  fr: { missing: FORM_LABELS, extra: [] },
+  ja: { missing: [], extra: ['country.auto'] },
+  es: { missing: [], extra: [] },
+  de: { missing: [], extra: [] },
+  fr: { missing: [], extra: [] },
 };
+
+// Refusals the account service answers with; the forms show these texts in place of the codes.
+const SERVICE_ERRORS = [
+  'weak_password',
+  'email_taken',
+  'too_many_attempts',
+  'invalid_code',
+  'code_expired',
+  'invalid_token',
+];
 
 const codes = Object.keys(localesDefault);
 
@@ -48,8 +44,10 @@ it('carries the six languages, English first', () => {
 describe('English table', () => {
   const names = paths(en);
 
-  it('has every label that other tables may leave out', () => {
-    expect(names).toEqual(expect.arrayContaining(FORM_LABELS));
+  it('has a text for each refusal of the account service', () => {
+    expect(names).toEqual(
+      expect.arrayContaining(SERVICE_ERRORS.map((code) => `account.errors.${code}`)),
+    );
   });
 
   it('names every region, country and location of the catalogue', () => {
@@ -78,6 +76,22 @@ describe.each(Object.entries(DIFFERENCES))('%s table', (code, { missing, extra }
       .filter((path) => !missing.includes(path))
       .concat(extra);
     expect(paths(table).sort()).toEqual(expected.sort());
+  });
+});
+
+describe.each(Object.keys(DIFFERENCES))('%s account texts', (code) => {
+  // The form labels and the service's refusals are what users read most: none left in English.
+  const own = new Map(leaves(localesDefault[code]));
+  const english = new Map(leaves(en));
+  const checked = [...english.keys()].filter(
+    (path) =>
+      /^account\.\w+\.(email|pass|code)Label$/.test(path) ||
+      SERVICE_ERRORS.some((error) => path === `account.errors.${error}`),
+  );
+
+  it('are translated', () => {
+    expect(checked).toHaveLength(16);
+    expect(checked.filter((path) => own.get(path) === english.get(path))).toEqual([]);
   });
 });
 

@@ -91,6 +91,13 @@ export const ru = {
       incorrectEmail: 'Некорректный адрес электронной почты!',
       emptyPass: 'Пароль не может быть пустым!',
       emptyCode: 'Код не может быть пустым!',
+      // Refusals of the account service, by the code it answers with.
+      weak_password: 'Пароль слишком короткий: нужно не меньше 8 символов',
+      email_taken: 'Аккаунт с этим адресом почты уже существует',
+      too_many_attempts: 'Слишком много попыток. Подождите немного и попробуйте снова',
+      invalid_code: 'Код неверный или уже использован',
+      code_expired: 'Срок действия кода истёк. Запросите новый',
+      invalid_token: 'Сеанс завершён. Войдите снова',
     },
     login: {
       title: 'Вход',
@@ -165,6 +172,10 @@ export const ru = {
       cancelBtn: 'Отмена',
       removeBtn: 'Прислать ссылку для удаления',
     },
+  },
+  // What assistive technology calls the controls that show no text of their own.
+  access: {
+    loading: 'Загрузка',
   },
   region: {
     World: 'Мир',

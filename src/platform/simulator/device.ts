@@ -12,6 +12,14 @@ export function simulatedPlatform(): PlatformName {
   return pageParams().get('device') === 'ios' ? 'ios' : 'android';
 }
 
+/**
+ * An iPhone's status bar and home indicator (a 390 by 844 iPhone: 47 above, 34 below), drawn
+ * by the page over the app. The Android phone played here draws nothing over the app.
+ */
+export function simulatedSafeAreaInsets(platform: PlatformName) {
+  return platform === 'ios' ? { top: 47, right: 0, bottom: 34, left: 0 } : undefined;
+}
+
 export function pageParam(name: string): string | null {
   return pageParams().get(name);
 }

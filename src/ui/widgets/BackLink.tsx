@@ -16,22 +16,30 @@ export function BackLink({
 }) {
   const { colors } = useTheme<Palette>();
   return (
-    <Pressable onPress={onPress} accessibilityRole="link" hitSlop={8} testID={testID}>
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="link"
+      accessibilityLabel={text}
+      hitSlop={8}
+      testID={testID}
+    >
       <Text style={[styles.back, { color: colors.link2 }]}>{`‹ ${text}`}</Text>
     </Pressable>
   );
 }
 
-/** The close mark of the account and support-chat headers, in the palette's drawing. */
+/**
+ * The close mark of the account and support-chat headers, in the palette's drawing; `label`
+ * is what assistive technology calls it ("Close" in the current language).
+ */
 export function CloseCross({
+  label,
   onPress,
   testID,
-  label,
 }: {
+  label: string;
   onPress(): void;
   testID: string;
-  /** Its accessible name, as the mark has no text. */
-  label?: string;
 }) {
   const { icons } = useTheme<Palette>();
   return (

@@ -5,6 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 
+import { blockingViolations } from './axe.ts';
 import { newPhone, serviceAndBrowserPerFile, storedValue, type Phone } from './harness.ts';
 import { mainScreen, serverPicker } from './screens.ts';
 
@@ -76,6 +77,7 @@ describe('server picker', () => {
       assert.deepEqual(await picker.ownRows('favourite'), ['ca_toronto', 'de_frankfurt']);
       assert.equal(await picker.star('de_frankfurt').getAttribute('aria-checked'), 'true');
       await page.screenshot({ path: join(SHOTS, 'picker-favourites.png') });
+      assert.deepEqual(await blockingViolations(page), []);
 
       await picker.search.fill('ger');
       await until(picker.sections, (names) => !names.includes('Favourites'), 'no favourites');
@@ -155,6 +157,7 @@ describe('server picker', () => {
       assert.equal((await picker.empty.innerText()).trim(), 'Keine passenden Standorte');
       assert.equal(await picker.searchIcon.getAttribute('aria-label'), 'Suche löschen');
       await phone.page.screenshot({ path: join(SHOTS, 'picker-no-match-de.png') });
+      assert.deepEqual(await blockingViolations(phone.page), []);
       await picker.searchIcon.click();
       await until(picker.sections, (names) => names[0] === 'Auto', 'Auto back');
       assert.equal(await picker.empty.count(), 0);

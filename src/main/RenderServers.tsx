@@ -130,6 +130,7 @@ export const RenderServers = memo(function RenderServers(props: RenderServersPro
       transparent={false}
       onRequestClose={close}
       statusBarTranslucent
+      aria-label={textOf(props.locale, 'vpn', 'editLocation')}
     >
       {visible ? <PickerSheet {...props} loadMap={loadMap} lists={lists} close={close} /> : null}
     </Modal>

@@ -51,6 +51,7 @@ function inputsStamp() {
     'app.config.ts',
     'package-lock.json',
     'babel.config.js',
+    'metro.config.js',
   ];
   const newest = Math.max(
     ...inputs.map((input) => newestMtime(join(root, input))),

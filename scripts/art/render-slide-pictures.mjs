@@ -1,7 +1,9 @@
 // Draws the three welcome-slide pictures as SVG (assets/slides/*.svg) and renders each to a
-// 600 by 600 PNG with a transparent background (assets/*.png) in Chromium. The pictures are
-// shown on the navy background, so they are drawn for it. Run:
+// 600 by 600 PNG with a transparent background (assets/*.png) in Chromium, then reduces each
+// to a palette PNG with pngquant (Debian package `pngquant`), a quarter of the size with no
+// visible change. The pictures are shown on the navy background, so they are drawn for it. Run:
 //   node scripts/art/render-slide-pictures.mjs
+import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -296,9 +298,17 @@ try {
     await page.setContent(
       `<!doctype html><html><body style="margin:0;background:transparent">${text}</body></html>`,
     );
-    await page
-      .locator('svg')
-      .screenshot({ path: join(root, 'assets', `${name}.png`), omitBackground: true });
+    const picture = join(root, 'assets', `${name}.png`);
+    await page.locator('svg').screenshot({ path: picture, omitBackground: true });
+    execFileSync('pngquant', [
+      '--quality=85-98',
+      '--speed=1',
+      '--strip',
+      '--force',
+      '--output',
+      picture,
+      picture,
+    ]);
     console.log(`assets/${name}.png from assets/slides/${name}.svg (${text.length} characters)`);
   }
 } finally {

@@ -18,8 +18,6 @@ import type {
   VpnTexts,
   WelcomeRecord,
 } from '../config/types';
-import { AccountForm } from '../account/AccountForm';
-import { Remove } from '../account/Remove';
 import type { AccountInfo, AccountToken } from '../account/session';
 import { useAccountSession } from '../account/useAccountSession';
 import { useFireConfigs } from '../config/useFireConfigs';
@@ -28,17 +26,22 @@ import { useLocalization } from '../i18n/useLocalization';
 import type { LocaleMap, LocaleTable } from '../i18n/localeTable';
 import { useServices } from '../platform/ServicesContext';
 import { Privacy } from '../onboarding/Privacy';
-import { Welcome } from '../onboarding/Welcome';
-import { LanguageScreen } from '../settings/LanguageScreen';
-import { ProtocolScreen } from '../settings/ProtocolScreen';
-import { SettingsScreen } from '../settings/SettingsScreen';
-import { SupportChat } from '../settings/SupportChat';
 import { useTracker } from '../telemetry/TrackerContext';
 import { useFireMessaging } from '../telemetry/useFireMessaging';
 import { useTracking } from '../telemetry/useTracking';
 import type { Palette } from '../ui/theme';
 import { Main } from '../main/Main';
 import { ErrorBoundary } from './ErrorBoundary';
+import {
+  AccountForm,
+  LanguageScreen,
+  preloadLaterScreens,
+  ProtocolScreen,
+  Remove,
+  SettingsScreen,
+  SupportChat,
+  Welcome,
+} from './laterScreens';
 import { Preloader } from './Preloader';
 import type { RootStackParamList, RouteName } from './routes';
 import { defaultProtocol, readStoredFlags, restoreSelectedProtocol } from './startup';
@@ -46,6 +49,7 @@ import { defaultProtocol, readStoredFlags, restoreSelectedProtocol } from './sta
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 export const SPLASH_FADE_MS = 400;
+const LATER_SCREENS_DELAY_MS = 1000;
 
 // The account forms, each drawn from its description; those that sign in get setToken.
 const ACCOUNT_FORMS = [
@@ -139,6 +143,13 @@ export function AppRoot({ palette }: { palette: Palette }) {
     tracker.trackEvent('SplashScreen Hide');
     setIsSplashHidden(true);
   }, [isFirebaseReady, flagsLoaded, services, tracker]);
+
+  // The screens not shown first are fetched once the first one has had time to settle.
+  useEffect(() => {
+    if (!isSplashHidden) return;
+    const timer = setTimeout(preloadLaterScreens, LATER_SCREENS_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, [isSplashHidden]);
 
   // 9. Selected protocol, again whenever the main settings are replaced.
   useEffect(() => {

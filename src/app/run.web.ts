@@ -1,10 +1,12 @@
 import '@expo/metro-runtime';
-// Expo's start-up for the browser; among others it fetches the bundle's split chunks (dynamic
-// imports) from the web build.
-import 'expo';
 import { AppRegistry } from 'react-native';
 
 import { APP_NAME } from './entry';
+
+// Fetches the bundle's split chunks (dynamic imports) from the web build. Its types would have
+// the compiler check Expo's own sources, hence a plain require.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('expo/src/async-require');
 
 /** In the browser the app page starts the registered root in its #root element. */
 export function runApp(): void {

@@ -38,6 +38,7 @@ export function createServices(): Services {
     deployment.firebase.remoteConfigUrl ?? `${window.location.origin}/firebase/remote-config`;
   const devOrigin = deployment.devOrigin ?? window.location.origin;
   const sinkBase = `${devOrigin}/sink`;
+  const tunnelMs = Number(pageParam('tunnelMs')) || undefined;
   return {
     store: orderedStore(
       createSimulatedStore(
@@ -83,6 +84,9 @@ export function createServices(): Services {
       storage: window.localStorage,
       platform,
       log: createConsoleLogger(),
+      // A page address with ?tunnelMs=<n> plays tunnels that come up and go down in n ms.
+      connectMs: tunnelMs,
+      disconnectMs: tunnelMs,
     }),
     review: createSimulatedReview(),
     battery: createSimulatedBattery(),

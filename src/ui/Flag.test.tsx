@@ -6,14 +6,6 @@ import { Flag } from './Flag';
 import { FlagPicture } from './FlagPicture';
 import { bundledFlagCodes, flagXml } from './flags';
 
-// The runner has no dynamic import: the set arrives a moment later, as a fetched chunk would.
-jest.mock('./flagSet', () => ({
-  loadFlagSet: () =>
-    new Promise((resolve) =>
-      setTimeout(() => resolve(jest.requireActual('country-flag-icons/string/3x2')), 20),
-    ),
-}));
-
 const drawn = () => screen.UNSAFE_getByType(FlagPicture).props.xml as string;
 
 describe('Flag', () => {

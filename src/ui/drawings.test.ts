@@ -77,15 +77,17 @@ describe('vector drawings', () => {
 
 describe('slide pictures', () => {
   it.each(['earth', 'matrix', 'shredder'] as const)(
-    '%s is a bundled 600 by 600 PNG with an alpha channel',
+    '%s is a bundled 600 by 600 palette PNG with transparency, under 100 KB',
     (key) => {
       expect(typeof images[key]).not.toBe('string');
       const file = readFileSync(join(__dirname, '..', '..', 'assets', `${key}.png`));
       expect(file.subarray(0, 8)).toEqual(Buffer.from([137, 80, 78, 71, 13, 10, 26, 10]));
       expect(file.toString('latin1', 12, 16)).toBe('IHDR');
       expect([file.readUInt32BE(16), file.readUInt32BE(20)]).toEqual([600, 600]);
-      // Colour type 6 is RGBA: the transparent background survives.
-      expect(file[25]).toBe(6);
+      // Colour type 3 is a palette; its tRNS chunk keeps the transparent background.
+      expect(file[25]).toBe(3);
+      expect(file.includes('tRNS', 33, 'latin1')).toBe(true);
+      expect(file.length).toBeLessThan(100 * 1024);
     },
   );
 });

@@ -36,7 +36,7 @@ import TR from 'country-flag-icons/string/3x2/TR';
 import UA from 'country-flag-icons/string/3x2/UA';
 import US from 'country-flag-icons/string/3x2/US';
 
-import { loadFlagSet } from './flagSet';
+import { lazyValue } from '../util/lazyValue';
 
 const bundled: Record<string, string> = {
   AU,
@@ -75,9 +75,13 @@ const bundled: Record<string, string> = {
   US,
 };
 
-let others: Record<string, string | undefined> | null = null;
-let loading: Promise<void> | null = null;
-const listeners = new Set<() => void>();
+// The rest of the set, as its own chunk of the web build.
+const others = lazyValue(
+  () =>
+    import('country-flag-icons/string/3x2') as unknown as Promise<
+      Record<string, string | undefined>
+    >,
+);
 
 const own = (table: Record<string, string | undefined>, code: string) =>
   Object.prototype.hasOwnProperty.call(table, code) ? table[code] : undefined;
@@ -92,36 +96,21 @@ function normalised(countryCode: string): string | undefined {
 export function flagXml(countryCode: string): string | undefined {
   const code = normalised(countryCode);
   if (!code) return undefined;
-  return own(bundled, code) ?? (others ? own(others, code) : undefined);
+  const rest = others.get();
+  return own(bundled, code) ?? (rest ? own(rest, code) : undefined);
 }
 
 /** Whether the code could still get a drawing once the rest of the set has arrived. */
 export function flagPending(countryCode: string): boolean {
   const code = normalised(countryCode);
-  return code !== undefined && own(bundled, code) === undefined && others === null;
+  return code !== undefined && own(bundled, code) === undefined && others.get() === undefined;
 }
 
 /** Fetches the rest of the set once; a failed fetch may be tried again by a later flag. */
-export function loadOtherFlags(): Promise<void> {
-  loading ??= Promise.resolve()
-    .then(loadFlagSet)
-    .then(
-      (set) => {
-        others = set;
-        for (const listener of listeners) listener();
-      },
-      () => {
-        loading = null;
-      },
-    );
-  return loading;
-}
+export const loadOtherFlags = others.load;
 
 /** Calls `listener` when the rest of the set has arrived; returns the unsubscribe. */
-export function onFlagsLoaded(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
+export const onFlagsLoaded = others.subscribe;
 
 /** The alpha-2 codes whose flags are bundled. */
 export const bundledFlagCodes = Object.keys(bundled);

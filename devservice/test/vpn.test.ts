@@ -575,3 +575,29 @@ test('no password, key, configuration or token reaches the log', async (t) => {
     assert.ok(!text.includes(secret), `${secret} in the log`);
   }
 });
+
+test('a connect still on its way when the device disconnects leaves no tunnel behind', async (t) => {
+  const app = await startService(t);
+  const ikev2 = {
+    host: 'ca-toronto.gw.zarvo.test',
+    username: 'zarvodevuser',
+    password: 'dev-Shared-Pass-2026x',
+  };
+  // A slow gateway: the page that asked was reloaded, and its successor said the tunnel is gone.
+  await postJson(
+    app,
+    '/__control/faults',
+    { path: '/gateway/ikev2/connect', mode: 'delay', delayMs: 150 },
+    'PUT',
+  );
+  const late = send(app, '/gateway/ikev2/connect', ikev2);
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  await send(app, '/gateway/disconnect', { protocol: 'ikev2' });
+  assert.deepEqual((await late).json(), { success: false, error: 'superseded' });
+  assert.deepEqual(await geoOf(app), HOME);
+
+  // A connect made after the disconnect counts as usual.
+  await app.inject({ method: 'DELETE', url: '/__control/faults' });
+  assert.equal((await send(app, '/gateway/ikev2/connect', ikev2)).json().success, true);
+  assert.equal((await geoOf(app)).city, 'Toronto');
+});

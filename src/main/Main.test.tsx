@@ -155,6 +155,57 @@ describe('main screen', () => {
     expect(within(button()).getByText('Verbinden')).toBeTruthy();
   });
 
+  it('says under the state when an attempt fails, and the next tap clears it', async () => {
+    const { fake } = setup({ lang: 'de' });
+    await wait(400);
+    fake.http.handle(async (url) =>
+      url === serviceEndpoints.wgConfig
+        ? httpResponse(200, { success: false, error: 'no_location' })
+        : httpResponse(200, HOME),
+    );
+    fireEvent.press(button());
+    await wait(0);
+    expect(text('main-state')).toBe('Getrennt');
+    expect(text('main-notice')).toBe('Verbindung fehlgeschlagen. Bitte erneut versuchen.');
+    expect(within(button()).getByText('Verbinden')).toBeTruthy();
+
+    fireEvent.press(button());
+    expect(text('main-state')).toBe('Wird verbunden');
+    expect(screen.queryByTestId('main-notice')).toBeNull();
+  });
+
+  it('a tap before the country is known finds it first, then connects', async () => {
+    const { fake, connects } = setup();
+    const answers = { geo: [] as unknown };
+    fake.http.handle(async (url) =>
+      url === geolocationUrl
+        ? httpResponse(200, answers.geo)
+        : httpResponse(200, { success: true, configFmt: '[Interface]' }),
+    );
+    await wait(400); // the lookup at opening failed
+    answers.geo = HOME;
+    fireEvent.press(button());
+    expect(text('main-state')).toBe('Connecting');
+    expect(text('main-notice')).toBe('Finding your location…');
+    await wait(0);
+    expect(connects).toEqual(['wireguard']);
+    expect(screen.queryByTestId('main-notice')).toBeNull();
+  });
+
+  it('names its controls in the current language and announces the state', async () => {
+    setup({ lang: 'de' });
+    await wait(0);
+    expect(button().props.accessibilityLabel).toBe('Verbinden, Getrennt');
+    expect(screen.getByTestId('settings-button').props.accessibilityLabel).toBe('Einstellungen');
+    expect(screen.getByTestId('login-button').props.accessibilityLabel).toBe('Anmelden');
+    expect(screen.getByTestId('main-status').props).toMatchObject({
+      role: 'status',
+      'aria-live': 'polite',
+    });
+    fireEvent.press(button());
+    expect(button().props.accessibilityLabel).toBe('Trennen, Wird verbunden');
+  });
+
   it('opens Login from the login button only while no account is signed in', async () => {
     setup();
     await wait(0);

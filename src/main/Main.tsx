@@ -27,9 +27,11 @@ import { CurrentServer } from './CurrentServer';
 import { useConnectTime, useGeoLookup, useLookupFollows } from './mainHooks';
 import {
   buttonLabel,
+  buttonName,
   circleColors,
   engineLabel,
   locationLine,
+  noticeText,
   screenColors,
   stateImage,
   stateLabel,
@@ -126,7 +128,7 @@ export function Main({
       geo.countryCode,
     ],
   );
-  const connection = useConnection(inputs, setServer);
+  const connection = useConnection(inputs, setServer, lookup.retryNow);
   const { connectionState: state, connectionInitiated, connected, charonState } = connection;
   useLookupFollows(lookup, state);
 
@@ -174,7 +176,10 @@ export function Main({
   const palette = screenColors(state, connectionInitiated, colors);
   const circles = circleColors(state, colors);
   const engine = engineLabel(charonState, vpn);
+  const notice = noticeText(connection.notice, locale);
   const isConnected = state === VpnState.connected;
+  const stateText = stateLabel(state, locale, vpn);
+  const button = buttonLabel(connected, locale, vpn);
 
   // The circles' centre; the state picture sits on it.
   const centerY = 0.2 * height + 0.375 * width;
@@ -186,8 +191,13 @@ export function Main({
       <StatusBar style={showServersModal && !dark ? 'dark' : 'light'} />
       <Drawing name="map" width={width} height={0.85 * height} style={styles.map} />
       <View style={[styles.topRow, { paddingTop: insets.top + SIZES.base }]}>
-        <SettingsButton />
-        <LoginButton accountInfo={accountInfo} locale={locale} onPress={openLogin} />
+        <SettingsButton accessibilityLabel={textOf(locale, 'vpn', 'a11ySettings')} />
+        <LoginButton
+          accountInfo={accountInfo}
+          locale={locale}
+          onPress={openLogin}
+          accessibilityLabel={textOf(locale, 'vpn', accountInfo ? 'a11yPremium' : 'a11yLogin')}
+        />
       </View>
       <Bubbles
         state={state}
@@ -209,16 +219,24 @@ export function Main({
         testID={`state-picture-${stateImage(state)}`}
       />
       <View style={[styles.status, { top: centerY + pictureSize / 2 + 28 }]}>
-        <View style={styles.line}>
-          {isConnected ? (
-            <View
-              style={[styles.dot, { backgroundColor: colors.connectedDot }]}
-              testID="state-dot"
-            />
+        {/* Announced on each change: the state, and why an attempt came to nothing. */}
+        <View style={styles.live} role="status" aria-live="polite" testID="main-status">
+          <View style={styles.line}>
+            {isConnected ? (
+              <View
+                style={[styles.dot, { backgroundColor: colors.connectedDot }]}
+                testID="state-dot"
+              />
+            ) : null}
+            <Text style={[styles.state, { color: colors.textLight }]} testID="main-state">
+              {stateText}
+            </Text>
+          </View>
+          {notice !== null ? (
+            <Text style={[styles.notice, { color: colors.yellow }]} testID="main-notice">
+              {notice}
+            </Text>
           ) : null}
-          <Text style={[styles.state, { color: colors.textLight }]} testID="main-state">
-            {stateLabel(state, locale, vpn)}
-          </Text>
         </View>
         {engine !== null ? (
           <Text style={[styles.engine, { color: colors.yellow }]} testID="main-engine">
@@ -270,11 +288,10 @@ export function Main({
             pressed && styles.pressed,
           ]}
           accessibilityRole="button"
+          accessibilityLabel={buttonName(button, stateText, locale)}
           testID="connect-button"
         >
-          <Text style={[styles.buttonText, { color: palette.buttonText }]}>
-            {buttonLabel(connected, locale, vpn)}
-          </Text>
+          <Text style={[styles.buttonText, { color: palette.buttonText }]}>{button}</Text>
         </Pressable>
       </View>
       <RenderServers
@@ -306,6 +323,8 @@ const styles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', marginTop: 6, maxWidth: '100%' },
   dot: { width: 12, height: 12, borderRadius: 6, marginRight: 8 },
   state: { fontSize: SIZES.h2, fontWeight: '700' },
+  live: { alignItems: 'center', maxWidth: '100%' },
+  notice: { fontSize: 15, fontWeight: '600', marginTop: 6, textAlign: 'center' },
   engine: { fontSize: SIZES.subtitle, fontWeight: '600', letterSpacing: 1, marginTop: 4 },
   icon: { marginRight: 6 },
   detail: { fontSize: 15, flexShrink: 1 },

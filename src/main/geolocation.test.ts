@@ -111,4 +111,41 @@ describe('geolocation lookup', () => {
       country: undefined,
     });
   });
+
+  it('retries a failed lookup while Disconnected, waiting longer each time, until it answers', async () => {
+    let failures = 3;
+    const { lookup, lookups } = setup(async () => (failures-- > 0 ? [] : HOME));
+    lookup.stateChanged(0);
+    const askedAt: number[] = [];
+    for (let ms = 0; ms <= 20_000; ms += 100) {
+      if (lookups() > askedAt.length) askedAt.push(ms);
+      await settle(100);
+    }
+    // 300 ms after the change, then 2, 4 and 8 s after each failure; none once answered.
+    expect(askedAt).toEqual([300, 2300, 6300, 14300]);
+    expect(lookup.getSnapshot().countryCode).toBe('DE');
+  });
+
+  it('stops retrying once the state has moved on', async () => {
+    const { lookup, lookups } = setup(async () => []);
+    lookup.stateChanged(0);
+    await settle(300);
+    lookup.stateChanged(1);
+    await settle(60_000);
+    expect(lookups()).toBe(1);
+  });
+
+  it('asks again at once when the screen needs the country, and keeps it while Connecting', async () => {
+    let fail = true;
+    const { lookup, lookups } = setup(async () => (fail ? [] : HOME));
+    lookup.stateChanged(0);
+    await settle(300);
+    expect(lookup.getSnapshot().countryCode).toBeNull();
+    fail = false;
+    lookup.retryNow();
+    lookup.stateChanged(1); // the tap shows Connecting while the country is looked up
+    await settle(0);
+    expect(lookups()).toBe(2);
+    expect(lookup.getSnapshot()).toMatchObject({ countryCode: 'DE', fresh: false });
+  });
 });

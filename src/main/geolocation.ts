@@ -8,6 +8,9 @@ import { VpnState } from '../platform/tunnelStates';
 import type { GeoData } from './mainScreen';
 
 export const GEO_LOOKUP_DELAY_MS = 300;
+/** The wait before asking again after a failed lookup while Disconnected, doubled each time. */
+export const GEO_RETRY_FIRST_MS = 2000;
+export const GEO_RETRY_MAX_MS = 60_000;
 
 type Net = Pick<Services, 'http' | 'log'>;
 
@@ -44,13 +47,18 @@ export const noGeo: GeoSnapshot = Object.freeze({ geo: null, fresh: false, count
 
 /**
  * Follows the connection state and keeps the last answer. An answer to a lookup made for an
- * earlier state is dropped: after a quick disconnect, a lookup made through the tunnel must
- * not pass for the home location.
+ * earlier state is dropped, but for the country of a lookup made with no tunnel up: after a
+ * quick disconnect, a lookup made through the tunnel must not pass for the home location,
+ * while the home country is what the automatic choices need. A failed lookup is asked again
+ * while Disconnected, waiting longer each time, so they recover when the network returns.
  */
 export class GeoLookup {
   private snapshot = noGeo;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private change = 0;
+  private state: number = VpnState.disconnected;
+  private inFlight = false;
+  private retryMs = GEO_RETRY_FIRST_MS;
   private closed = false;
   private readonly listeners = new Set<() => void>();
 
@@ -70,15 +78,24 @@ export class GeoLookup {
   stateChanged(state: number): void {
     if (this.closed) return;
     const change = ++this.change;
-    if (this.timer !== null) clearTimeout(this.timer);
+    this.state = state;
+    this.retryMs = GEO_RETRY_FIRST_MS;
+    this.clearTimer();
     if (this.snapshot.fresh) this.set({ fresh: false });
     this.timer = setTimeout(() => {
       this.timer = null;
       if (state === VpnState.disconnected || state === VpnState.connected) {
-        void this.run(change);
+        void this.run(change, state);
       }
     }, GEO_LOOKUP_DELAY_MS);
   }
+
+  /** The country is needed now (a tap on an automatic choice): asks at once unless asking. */
+  retryNow = (): void => {
+    if (this.closed || this.inFlight || this.state === VpnState.connected) return;
+    this.clearTimer();
+    void this.run(this.change, this.state);
+  };
 
   /** Takes up changes again after `close` (a screen shown anew). */
   open(): void {
@@ -89,18 +106,44 @@ export class GeoLookup {
   close(): void {
     this.closed = true;
     this.change += 1;
+    this.clearTimer();
+  }
+
+  private clearTimer(): void {
     if (this.timer !== null) clearTimeout(this.timer);
     this.timer = null;
   }
 
-  private async run(change: number): Promise<void> {
+  private async run(change: number, startedIn: number): Promise<void> {
+    this.inFlight = true;
+    let geo: GeoData;
     try {
-      const geo = await this.lookup();
-      if (this.closed || change !== this.change) return;
-      this.set({ geo, fresh: true, countryCode: geo.country_code ?? this.snapshot.countryCode });
+      geo = await this.lookup();
     } catch (error) {
-      if (!this.closed) this.net.log.log('getGeoData failed', error);
+      this.inFlight = false;
+      if (this.closed) return;
+      this.net.log.log('getGeoData failed', error);
+      if (change === this.change && this.state === VpnState.disconnected) this.retryLater(change);
+      return;
     }
+    this.inFlight = false;
+    if (this.closed) return;
+    const countryCode = geo.country_code ?? this.snapshot.countryCode;
+    if (change === this.change) {
+      this.set({ geo, fresh: true, countryCode });
+    } else if (startedIn !== VpnState.connected && this.state !== VpnState.connected) {
+      if (countryCode !== this.snapshot.countryCode) this.set({ countryCode });
+    }
+  }
+
+  private retryLater(change: number): void {
+    const wait = this.retryMs;
+    this.retryMs = Math.min(this.retryMs * 2, GEO_RETRY_MAX_MS);
+    this.clearTimer();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      if (change === this.change) void this.run(change, this.state);
+    }, wait);
   }
 
   private set(changes: Partial<GeoSnapshot>): void {

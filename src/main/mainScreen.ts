@@ -7,6 +7,7 @@ import type { LocaleTable } from '../i18n/localeTable';
 import { textAt } from '../i18n/text';
 import type { ImageKey } from '../ui/images';
 import type { Palette } from '../ui/theme';
+import type { ConnectionNotice } from '../vpn/connectionMachine';
 import { CHARON_STATE_NAMES, VPN_STATE_NAMES, VpnState } from '../platform/tunnelStates';
 
 type Colors = Palette['colors'];
@@ -93,6 +94,24 @@ export function engineLabel(charonState: number, vpn: VpnTexts): string | null {
 export function buttonLabel(connected: boolean, locale: LocaleTable, vpn: VpnTexts): string {
   const key = connected ? 'buttonDisconnect' : 'buttonConnect';
   return textAt(locale, 'vpn', key) ?? vpn[key];
+}
+
+/** The connect button's accessible name: what it does and the state it acts on. */
+export function buttonName(button: string, state: string, locale: LocaleTable): string {
+  const template = textAt(locale, 'vpn', 'a11yConnectButton') ?? '{button}, {state}';
+  return template.replace('{button}', button).replace('{state}', state);
+}
+
+const NOTICE_KEYS: Record<ConnectionNotice, string> = {
+  failed: 'noticeFailed',
+  locating: 'noticeLocating',
+  noLocation: 'noticeNoLocation',
+  unavailable: 'noticeUnavailable',
+};
+
+/** The short line under the state after a failed or impossible attempt, or while locating. */
+export function noticeText(notice: ConnectionNotice | null, locale: LocaleTable): string | null {
+  return notice === null ? null : (textAt(locale, 'vpn', NOTICE_KEYS[notice]) ?? null);
 }
 
 /** The part of a geolocation answer the screen reads. */

@@ -151,6 +151,11 @@ export type ConnectionStateCode = 0 | 1 | 2 | 3 | 4;
 export interface TunnelStateEvent {
   state: number;
   charonState?: number;
+  /**
+   * Set by a service that refused to start a tunnel (an unusable configuration, the VPN
+   * permission declined): the start failed, whatever state the tunnel was in before.
+   */
+  startFailed?: true;
 }
 
 export interface Subscription {

@@ -6,7 +6,7 @@ import { useTracker } from '../telemetry/TrackerContext';
 import { Drawing } from '../ui/Drawing';
 
 /** The gear in the main screen's top left corner: opens the settings. */
-export function SettingsButton() {
+export function SettingsButton({ accessibilityLabel }: { accessibilityLabel?: string }) {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const tracker = useTracker();
   return (
@@ -17,6 +17,7 @@ export function SettingsButton() {
       }}
       style={styles.touch}
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       testID="settings-button"
     >
       <Drawing name="gear" width={24} height={24} />

@@ -57,6 +57,7 @@ function setup(options: Setup = {}) {
   const wgDisconnect = jest.spyOn(fake.services.wireGuard, 'disconnect');
   const ikeConnect = jest.spyOn(fake.services.ikev2, 'connect');
   const selected: string[] = [];
+  let locationRequests = 0;
   const inputs: ConnectionInputs = {
     serversPlane: options.plane ?? PLANE,
     mainSettings: mainDefault,
@@ -68,7 +69,12 @@ function setup(options: Setup = {}) {
     countryCode: options.countryCode ?? null,
   };
   const controller = new ConnectionController(
-    { services: fake.services, tracker, setServer: (server) => selected.push(server) },
+    {
+      services: fake.services,
+      tracker,
+      setServer: (server) => selected.push(server),
+      requestLocation: () => void (locationRequests += 1),
+    },
     inputs,
   );
   const state = () => controller.getSnapshot();
@@ -85,6 +91,7 @@ function setup(options: Setup = {}) {
     ikeConnect,
     selected,
     logged,
+    locationRequests: () => locationRequests,
   };
 }
 
@@ -227,16 +234,19 @@ describe('connect tap', () => {
     expect(JSON.stringify(t.fake.lines)).not.toContain(mainDefault.password);
   });
 
-  it('tries IKEv2 three times, then clears connected and leaves the state to the tunnel', async () => {
+  it('tries IKEv2 three times, then clears connected, says so and shows what the service says', async () => {
     const t = setup({ server: IKE_ONLY.id });
     t.ikeConnect.mockRejectedValue(new Error('AUTH_FAILED'));
     t.controller.open();
+    await settle();
     t.controller.handleConnect();
+    // A service that refused outright sent no event: asked after the last try, it says Error.
+    t.fake.tunnels.state.ikev2 = 4;
     await settle();
     expect(t.ikeConnect).toHaveBeenCalledTimes(3);
     expect(t.logged('onConnect retry').map((values) => values[0])).toEqual([1, 2]);
     expect(t.logged('onConnect error stop retry').map((values) => values[0])).toEqual([2]);
-    expect(t.state()).toMatchObject({ connected: false, connectionState: 1 });
+    expect(t.state()).toMatchObject({ connected: false, connectionState: 4, notice: 'failed' });
     expect(t.events.map(([name]) => name)).not.toContain('VPN Connect');
   });
 
@@ -245,24 +255,26 @@ describe('connect tap', () => {
     ['not JSON', async () => httpResponse(502, '<html>gateway</html>')],
     ['without a configuration', async () => httpResponse(200, { success: true })],
   ])(
-    'a WireGuard configuration %s: Disconnected at once, tunnel told to stop',
+    'a WireGuard configuration %s: Disconnected at once, the button back to Connect',
     async (_c, wgAnswer) => {
       const t = setup({ wgAnswer });
       t.controller.open();
       t.controller.handleConnect();
       await settle();
+      // The button reads Connect again and the screen says the attempt failed.
       expect(t.state()).toMatchObject({
         connectionState: 0,
         connectionInitiated: false,
-        connected: true,
+        connected: false,
+        notice: 'failed',
       });
       expect(t.wgConnect).not.toHaveBeenCalled();
       expect(t.wgDisconnect).toHaveBeenCalledTimes(1);
       expect(t.logged('GetWGConf failed')).toEqual([['de_frankfurt']]);
       expect(t.state().latestProtocol).toBeNull();
-      // The service reports the stopped tunnel, and the next tap connects again.
-      t.fake.tunnels.events.wireGuard.emit({ state: 0 });
-      expect(t.state().connected).toBe(false);
+      // The next tap starts afresh and clears the line.
+      t.controller.handleConnect();
+      expect(t.state()).toMatchObject({ connectionState: 1, connected: true, notice: null });
     },
   );
 
@@ -292,11 +304,8 @@ describe('connect tap', () => {
     expect(t.ikeConnect).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, string, string | null]>([
-    ['auto_fastest with no candidates yet', 'auto_fastest', null],
-    ['an id no longer listed', 'xx_gone', null],
-  ])('a tap on %s starts nothing and stays Disconnected', async (_case, server, countryCode) => {
-    const t = setup({ server, countryCode });
+  it('a tap on an id no longer listed starts nothing, stays Disconnected and says so', async () => {
+    const t = setup({ server: 'xx_gone' });
     t.controller.open();
     t.controller.handleConnect();
     await settle();
@@ -304,10 +313,11 @@ describe('connect tap', () => {
       connectionState: 0,
       connected: false,
       connectionInitiated: false,
+      notice: 'unavailable',
     });
     expect(t.fake.http.requests).toHaveLength(0);
     expect(t.ikeConnect).not.toHaveBeenCalled();
-    expect(t.logged('handleConnect no server')).toEqual([[server]]);
+    expect(t.logged('handleConnect no server')).toEqual([['xx_gone']]);
   });
 
   it('draws auto_fastest from the own country and auto_nearest from its neighbours', async () => {
@@ -415,5 +425,202 @@ describe('tunnel events', () => {
     t.controller.close();
     t.fake.tunnels.events.wireGuard.emit({ state: 2 });
     expect(t.state().connectionState).toBe(0);
+  });
+});
+
+describe('the shown state follows the tunnel', () => {
+  /** A WireGuard configuration answer the test gives when it wants. */
+  function heldConfig() {
+    let answer: (response: HttpResponse) => void = () => undefined;
+    const wgAnswer = () => new Promise<HttpResponse>((resolve) => (answer = resolve));
+    return {
+      wgAnswer,
+      give: () => answer(httpResponse(200, { success: true, configFmt: CONFIG })),
+    };
+  }
+
+  it('a server picked while the configuration is outstanding ends Disconnected, no tunnel', async () => {
+    const held = heldConfig();
+    const t = setup({ wgAnswer: held.wgAnswer });
+    t.controller.open();
+    await settle();
+    t.controller.handleConnect();
+    await settle();
+    // The picker's choice: connected cleared at once, the disconnect once the choice is stored;
+    // the configuration answers in between.
+    t.controller.setConnected(false);
+    held.give();
+    await settle();
+    t.controller.handleDisconnect();
+    await settle();
+    expect(t.state()).toMatchObject({
+      connectionState: 0,
+      connected: false,
+      connectionInitiated: false,
+    });
+    expect(t.wgConnect).not.toHaveBeenCalled();
+    expect(t.events.map(([name]) => name)).not.toContain('VPN Connect');
+  });
+
+  it('a refused start ends in Error each time, also when the tunnel was in Error already', async () => {
+    const t = setup();
+    t.controller.open();
+    await settle();
+    const shown: [number, boolean][] = [];
+    for (let round = 0; round < 2; round += 1) {
+      t.controller.handleConnect();
+      await settle();
+      // The service refuses the start (VPN permission declined, unusable configuration).
+      t.fake.tunnels.events.wireGuard.emit({ state: 4, startFailed: true });
+      shown.push([t.state().connectionState, t.state().connected]);
+    }
+    expect(t.wgConnect).toHaveBeenCalledTimes(2);
+    expect(shown).toEqual([
+      [4, false],
+      [4, false],
+    ]);
+    expect(t.state().notice).toBe('failed');
+  });
+
+  it('a tap before the location is known waits for it, then connects', async () => {
+    const t = setup({ server: 'auto_fastest', countryCode: null });
+    t.controller.open();
+    await settle();
+    t.controller.handleConnect();
+    expect(t.state()).toMatchObject({
+      connectionState: 1,
+      connected: true,
+      connectionInitiated: true,
+      notice: 'locating',
+    });
+    expect(t.locationRequests()).toBe(1);
+    expect(t.fake.http.requests).toHaveLength(0);
+
+    t.controller.update({ ...t.inputs, countryCode: 'DE' });
+    await settle();
+    expect(t.state().connectedServer?.id).toBe('de_frankfurt');
+    expect(t.state().notice).toBeNull();
+    expect(t.wgConnect).toHaveBeenCalledTimes(1);
+  });
+
+  it('a tap whose location never comes gives up after the wait, says so, starts nothing', async () => {
+    jest.useFakeTimers();
+    try {
+      const t = setup({ server: 'auto_nearest', countryCode: null });
+      t.controller.open();
+      await settle();
+      t.controller.handleConnect();
+      await jest.advanceTimersByTimeAsync(4900);
+      expect(t.state()).toMatchObject({ connectionState: 1, notice: 'locating' });
+      await jest.advanceTimersByTimeAsync(200);
+      expect(t.state()).toMatchObject({
+        connectionState: 0,
+        connected: false,
+        connectionInitiated: false,
+        notice: 'noLocation',
+      });
+      // A country that comes later starts nothing by itself.
+      t.controller.update({ ...t.inputs, countryCode: 'DE' });
+      await settle();
+      expect(t.fake.http.requests).toHaveLength(0);
+      expect(t.ikeConnect).not.toHaveBeenCalled();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('restores the selection once the tunnel is down (an id the new list lacks: auto_fastest)', async () => {
+    const t = setup({ stored: { latestServer: IKE_ONLY.id } });
+    t.fake.tunnels.state.ikev2 = 2;
+    t.controller.open();
+    await settle();
+    expect(t.selected).toEqual([IKE_ONLY.id]);
+    // WireGuard chosen in the settings while connected: the list no longer has the server.
+    const wireGuardOnly = [BOTH, WG_ONLY];
+    t.controller.update({
+      ...t.inputs,
+      serversPlane: wireGuardOnly,
+      selectedProtocol: 'wireguard',
+    });
+    await settle();
+    expect(t.selected).toEqual([IKE_ONLY.id]);
+    t.controller.handleConnect(); // disconnect
+    t.fake.tunnels.events.ikev2.emit({ state: 3, charonState: 0 });
+    t.fake.tunnels.events.ikev2.emit({ state: 0, charonState: 0 });
+    await settle();
+    expect(t.selected.at(-1)).toBe('auto_fastest');
+  });
+
+  it('runs the after-start steps only for a start that still counts, and takes late ones down', async () => {
+    const t = setup({ server: IKE_ONLY.id });
+    const answers: (() => void)[] = [];
+    t.ikeConnect.mockImplementation(() => new Promise<void>((resolve) => answers.push(resolve)));
+    const ikeDisconnect = jest.spyOn(t.fake.services.ikev2, 'disconnect');
+    const permission = jest.spyOn(t.fake.services.messaging, 'requestPermission');
+    t.controller.open();
+    await settle();
+    for (let tap = 0; tap < 30; tap += 1) t.controller.handleConnect();
+    await settle();
+    const downBefore = ikeDisconnect.mock.calls.length;
+    for (const answer of answers) answer();
+    await settle();
+
+    expect(t.state().connected).toBe(false);
+    expect(t.events.map(([name]) => name)).not.toContain('VPN Connect');
+    expect(t.fake.store.data.has('connectionsNumber')).toBe(false);
+    expect(permission).not.toHaveBeenCalled();
+    // The service took up connections the user no longer wants: they are taken down.
+    expect(ikeDisconnect.mock.calls.length).toBeGreaterThan(downBefore);
+
+    // One more tap, answered: that one counts, once.
+    t.controller.handleConnect();
+    await settle();
+    answers.at(-1)?.();
+    await settle();
+    expect(t.events.filter(([name]) => name === 'VPN Connect')).toHaveLength(1);
+    expect(t.fake.store.data.get('connectionsNumber')).toBe('1');
+  });
+
+  it('keeps the server of a tap made before the stored one was read', async () => {
+    const t = setup({ stored: { connectedServer: JSON.stringify(IKE_ONLY) } });
+    const release = t.fake.store.holdRead('connectedServer');
+    t.controller.open();
+    t.controller.handleConnect();
+    release();
+    await settle();
+    expect(t.state().connectedServer?.id).toBe(BOTH.id);
+  });
+
+  it('shows a WireGuard tunnel found up while the IKEv2 service does not answer', async () => {
+    const t = setup({ stored: { connectedAt: '1700000000000' } });
+    t.fake.services.ikev2.getCurrentState = () => new Promise<number>(() => undefined);
+    t.fake.tunnels.state.wireGuard = 2;
+    t.controller.open();
+    await settle();
+    expect(t.state()).toMatchObject({ connectionState: 2, connected: true });
+  });
+
+  it('logs no retry that will not be made', async () => {
+    const t = setup({ server: IKE_ONLY.id });
+    let fail: (error: Error) => void = () => undefined;
+    t.ikeConnect.mockImplementation(() => new Promise<void>((_resolve, reject) => (fail = reject)));
+    t.controller.open();
+    await settle();
+    t.controller.handleConnect();
+    t.controller.handleConnect(); // disconnect before the first try has failed
+    fail(new Error('UNREACHABLE'));
+    await settle();
+    expect(t.logged('onConnect retry')).toEqual([]);
+    expect(t.ikeConnect).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores an event without a usable state', async () => {
+    const t = setup();
+    t.controller.open();
+    await settle();
+    t.fake.tunnels.events.wireGuard.emit({ state: Number.NaN });
+    t.fake.tunnels.events.wireGuard.emit({ state: 7 });
+    expect(t.state().connectionState).toBe(0);
+    expect(t.logged('onStateChanged')).toEqual([]);
   });
 });

@@ -25,18 +25,24 @@ const idle = (): (() => void) => noop;
 export function useConnection(
   inputs: ConnectionInputs,
   setServer: (server: string) => void,
+  requestLocation: () => void = noop,
 ): Connection {
   const services = useServices();
   const tracker = useTracker();
-  const latest = useRef({ inputs, setServer });
+  const latest = useRef({ inputs, setServer, requestLocation });
   useEffect(() => {
-    latest.current = { inputs, setServer };
+    latest.current = { inputs, setServer, requestLocation };
   });
   const [controller, setController] = useState<ConnectionController | null>(null);
 
   useEffect(() => {
     const created = new ConnectionController(
-      { services, tracker, setServer: (server) => latest.current.setServer(server) },
+      {
+        services,
+        tracker,
+        setServer: (server) => latest.current.setServer(server),
+        requestLocation: () => latest.current.requestLocation(),
+      },
       latest.current.inputs,
     );
     created.open();

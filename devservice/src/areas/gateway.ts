@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { locationOf, wireGuardEndpoint } from '../catalogue.ts';
 import type { GatewaySettings } from '../deployment.ts';
 import { deviceOf } from '../device.ts';
-import type { TunnelProtocol, VpnStore } from '../vpnStore.ts';
+import type { DeviceTunnel, TunnelProtocol, VpnStore } from '../vpnStore.ts';
 
 /**
  * The VPN gateways, as the web target's simulated tunnel services meet them:
@@ -11,7 +11,9 @@ import type { TunnelProtocol, VpnStore } from '../vpnStore.ts';
  * - `POST /gateway/wireguard/peer` accepts a peer issued by `/api/getwgconf` at its endpoint;
  * - `POST /gateway/disconnect` ends the device's tunnel.
  * A successful connect marks the calling device's tunnel up at that location (the apparent
- * location follows it); refusals answer `{ success: false, error }` with status 200.
+ * location follows it); refusals answer `{ success: false, error }` with status 200. A connect
+ * that reached the service before the device's latest disconnect for that protocol (a slow
+ * answer to a page that has since gone) is refused as "superseded" and marks nothing.
  */
 
 export interface GatewayOptions {
@@ -49,19 +51,31 @@ export const gatewayArea: FastifyPluginAsync<GatewayOptions> = async (app, optio
   const { store } = options;
   const { username, password, hosts } = options.settings.ikev2;
   const locationByHost = new Map(Object.entries(hosts).map(([id, host]) => [host, id]));
+  /** When each device last disconnected, by device and protocol. */
+  const leftAt = new Map<string, number>();
+  const leaveKey = (device: string, protocol: TunnelProtocol) => `${protocol} ${device}`;
+  /** Marks the tunnel up, unless the device disconnected after this request reached us. */
+  const connect = (device: string | null, tunnel: DeviceTunnel, arrivedAt: number): boolean => {
+    if (device === null) return true;
+    if ((leftAt.get(leaveKey(device, tunnel.protocol)) ?? 0) > arrivedAt) return false;
+    store.setTunnel(device, tunnel);
+    return true;
+  };
+  const arrival = (reply: { elapsedTime: number }) => Date.now() - reply.elapsedTime;
 
   app.post<{ Body: { host: string; username: string; password: string } }>(
     '/gateway/ikev2/connect',
     { schema: { body: ikev2BodySchema } },
-    async (request) => {
+    async (request, reply) => {
       const location = locationByHost.get(request.body.host.trim().toLowerCase());
       if (location === undefined) return { success: false, error: 'lookup_failed' };
       // Both compared every time, so the answer's timing tells nothing of which one was wrong.
       const userOk = sameSecret(request.body.username, username);
       const passwordOk = sameSecret(request.body.password, password);
       if (!(userOk && passwordOk)) return { success: false, error: 'auth_failed' };
-      const device = deviceOf(request);
-      if (device !== null) store.setTunnel(device, { location, protocol: 'ikev2' });
+      if (!connect(deviceOf(request), { location, protocol: 'ikev2' }, arrival(reply))) {
+        return { success: false, error: 'superseded' };
+      }
       return { success: true, location };
     },
   );
@@ -69,7 +83,7 @@ export const gatewayArea: FastifyPluginAsync<GatewayOptions> = async (app, optio
   app.post<{ Body: { publicKey: string; endpoint: string } }>(
     '/gateway/wireguard/peer',
     { schema: { body: peerBodySchema } },
-    async (request) => {
+    async (request, reply) => {
       const peer = store.peerByPublicKey(request.body.publicKey);
       const known = peer !== undefined && locationOf(peer.location) !== undefined;
       if (
@@ -78,9 +92,10 @@ export const gatewayArea: FastifyPluginAsync<GatewayOptions> = async (app, optio
       ) {
         return { success: false, error: 'unknown_peer' };
       }
-      const device = deviceOf(request);
-      if (device !== null)
-        store.setTunnel(device, { location: peer.location, protocol: 'wireguard' });
+      const tunnel: DeviceTunnel = { location: peer.location, protocol: 'wireguard' };
+      if (!connect(deviceOf(request), tunnel, arrival(reply))) {
+        return { success: false, error: 'superseded' };
+      }
       return { success: true, address: peer.address };
     },
   );
@@ -90,6 +105,12 @@ export const gatewayArea: FastifyPluginAsync<GatewayOptions> = async (app, optio
     { schema: { body: disconnectBodySchema } },
     async (request) => {
       const device = deviceOf(request);
+      if (device !== null) {
+        const protocols: TunnelProtocol[] = request.body.protocol
+          ? [request.body.protocol]
+          : ['wireguard', 'ikev2'];
+        for (const protocol of protocols) leftAt.set(leaveKey(device, protocol), Date.now());
+      }
       const forgotten = device !== null && store.clearTunnel(device, request.body.protocol);
       return { success: true, forgotten };
     },

@@ -66,6 +66,15 @@ export const ja = {
       ikev2: 'IKEv2',
     },
     VPNStates: ['未接続', '接続中', '接続済み', '切断中', 'エラー'],
+    noticeFailed: '接続できませんでした。もう一度お試しください。',
+    noticeLocating: '現在地を確認しています…',
+    noticeNoLocation:
+      '現在地を特定できませんでした。もう一度お試しいただくか、サーバーを選択してください。',
+    noticeUnavailable: 'このロケーションは利用できません。別のロケーションを選択してください。',
+    a11yConnectButton: '{button}、{state}',
+    a11ySettings: '設定',
+    a11yLogin: 'ログイン',
+    a11yPremium: 'プレミアムアカウント',
   },
   settings: {
     appSettings: 'アプリ設定',

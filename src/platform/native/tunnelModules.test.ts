@@ -51,7 +51,7 @@ describe('createNativeWireGuardService', () => {
     expect(android.disconnect).toHaveBeenCalledTimes(1);
   });
 
-  it('reports a rejected start as an error state event', async () => {
+  it('reports each rejected start as a start failure of its own, not as a repeated state', async () => {
     const { source } = eventSource();
     const module: WgTunnelControllerModule = {
       connect: jest.fn(() => Promise.reject(new Error('permission refused'))),
@@ -67,11 +67,37 @@ describe('createNativeWireGuardService', () => {
     const events: TunnelStateEvent[] = [];
     service.onStateChanged((event) => events.push(event));
 
+    // The user declines the VPN permission twice.
     service.connect('zarvo', 'config');
-    await Promise.resolve();
-    await Promise.resolve();
+    service.connect('zarvo', 'config');
+    await new Promise((resolve) => setTimeout(resolve, 0));
 
-    expect(events).toEqual([{ state: 4 }]);
+    expect(events).toEqual([
+      { state: 4, startFailed: true },
+      { state: 4, startFailed: true },
+    ]);
+  });
+
+  it.each<[string, unknown]>([
+    ['no state', { charonState: 1 }],
+    ['a state that is no code', { state: 'up' }],
+    ['nothing', null],
+  ])('drops a module event with %s', (_case, payload) => {
+    const { source, send } = eventSource();
+    const module = { connect: jest.fn(), disconnect: jest.fn(), getCurrentState: jest.fn() };
+    const wireGuard = createNativeWireGuardService({
+      platform: 'ios',
+      module,
+      events: source,
+      log,
+    });
+    const ikev2 = createNativeIKEv2Service(null, source);
+    const events: TunnelStateEvent[] = [];
+    wireGuard.onStateChanged((event) => events.push(event));
+    ikev2.onStateChanged((event) => events.push(event));
+    send('onStateChanged', payload);
+    send('stateChanged', payload);
+    expect(events).toEqual([]);
   });
 
   it('relays module events to every listener and lets go of the module after the last', () => {

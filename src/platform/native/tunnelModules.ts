@@ -10,7 +10,7 @@ import type {
 
 // Plain logic over the app's own tunnel modules; tunnels.ts binds it to React Native.
 
-/** State code the bridge reports when the native call that starts a tunnel fails. */
+/** State code the adapter reports, with `startFailed`, when the native start call fails. */
 export const STATE_ERROR: ConnectionStateCode = 4;
 
 export interface EventSource {
@@ -42,11 +42,20 @@ export const WIREGUARD_EVENT = 'onStateChanged';
 export const IKEV2_MODULE = 'Ikev2Tunnel';
 export const IKEV2_EVENT = 'stateChanged';
 
-/** A state event as the modules send it: a record, or (older builds) the bare code. */
-export function toStateEvent(payload: unknown): TunnelStateEvent {
-  if (typeof payload === 'number') return { state: payload };
-  const record = (payload ?? {}) as { state?: unknown; charonState?: unknown };
-  const event: TunnelStateEvent = { state: Number(record.state) };
+const isStateCode = (value: number) => Number.isInteger(value) && value >= 0 && value <= 4;
+
+/**
+ * A state event as the modules send it: a record, or (older builds) the bare code. Null for a
+ * payload without a usable state code.
+ */
+export function toStateEvent(payload: unknown): TunnelStateEvent | null {
+  const record = (typeof payload === 'number' ? { state: payload } : (payload ?? {})) as {
+    state?: unknown;
+    charonState?: unknown;
+  };
+  const state = typeof record.state === 'number' ? record.state : Number.NaN;
+  if (!isStateCode(state)) return null;
+  const event: TunnelStateEvent = { state };
   if (record.charonState !== undefined && record.charonState !== null) {
     event.charonState = Number(record.charonState);
   }
@@ -100,7 +109,7 @@ export function createNativeWireGuardService(options: NativeWireGuardOptions): W
       if (isThenable(pending)) {
         pending.then(undefined, (error: unknown) => {
           log.warn('WireGuard start failed', error);
-          emit({ state: STATE_ERROR });
+          emit({ state: STATE_ERROR, startFailed: true });
         });
       }
     },
@@ -118,9 +127,11 @@ export function createNativeWireGuardService(options: NativeWireGuardOptions): W
       const events = options.events;
       if (!options.module || !events) return null;
       listeners.add(listener);
-      nativeSubscription ??= events.addListener(WIREGUARD_EVENT, (payload) =>
-        emit(toStateEvent(payload)),
-      );
+      nativeSubscription ??= events.addListener(WIREGUARD_EVENT, (payload) => {
+        const event = toStateEvent(payload);
+        if (event) emit(event);
+        else log.warn('WireGuard event without a state dropped', payload);
+      });
       return {
         remove() {
           if (!listeners.delete(listener) || listeners.size > 0) return;
@@ -150,7 +161,10 @@ export function createNativeIKEv2Service(
     getCharonErrorState: () => call(async (m) => Number(await m.getCharonErrorState())),
     onStateChanged(listener) {
       if (!events) return { remove: () => undefined };
-      return events.addListener(IKEV2_EVENT, (payload) => listener(toStateEvent(payload)));
+      return events.addListener(IKEV2_EVENT, (payload) => {
+        const event = toStateEvent(payload);
+        if (event) listener(event);
+      });
     },
   };
 }

@@ -189,19 +189,43 @@ describe('simulated WireGuard service', () => {
     expect(await t.wireGuard.getCurrentState()).toBe(4);
   });
 
-  it('reports Error at once for a malformed configuration, without asking the gateway, then goes down', async () => {
+  it('reports each refused start at once as a start failure, without asking the gateway', async () => {
     const t = setup();
     t.wireGuard.connect('Wireguard', wgConfig({ PrivateKey: SHORT_KEY }));
     await settle();
+    // Refused again while the tunnel is in Error: reported again all the same.
+    t.wireGuard.connect('Wireguard', wgConfig({ Endpoint: 'bad' }));
+    await settle();
 
-    expect(t.wgEvents).toEqual([{ state: 4 }]);
+    const refused = { state: 4, startFailed: true };
+    expect(t.wgEvents).toEqual([refused, refused]);
+    expect(await t.wireGuard.getCurrentState()).toBe(4);
     expect(t.fake.http.requests).toHaveLength(0);
     expect(t.logger.text()).toContain('configuration refused');
 
     // A failed tunnel goes straight down when told to disconnect.
     t.wireGuard.disconnect();
     await settle();
-    expect(t.wgEvents).toEqual([{ state: 4 }, { state: 0 }]);
+    expect(t.wgEvents).toEqual([refused, refused, { state: 0 }]);
+  });
+
+  it('reports a refused VPN permission as a start failure each time', async () => {
+    const t = setup();
+    const denied = createSimulatedTunnels({
+      http: t.fake.services.http,
+      origin: 'http://dev.test',
+      storage: memoryStorage(),
+      vpnPermissionDenied: true,
+    });
+    const events: TunnelStateEvent[] = [];
+    denied.wireGuard.onStateChanged((event) => events.push(event));
+    denied.wireGuard.connect('Wireguard', wgConfig());
+    denied.wireGuard.connect('Wireguard', wgConfig());
+    await settle();
+    expect(events).toEqual([
+      { state: 4, startFailed: true },
+      { state: 4, startFailed: true },
+    ]);
   });
 
   it('never puts the private key or the configuration in a request, a log line or storage', async () => {
@@ -400,4 +424,56 @@ describe('simulated IKEv2 service', () => {
     expect(await t.ikev2.getCurrentState()).toBe(0);
     expect(t.ikeEvents).toEqual([]);
   });
+});
+
+describe('the gateway and superseded connects', () => {
+  /** The gateway as the development service keeps it: the device's tunnel by protocol. */
+  function recordingGateway() {
+    const up = new Set<string>();
+    const held: (() => void)[] = [];
+    let holding = true;
+    const handler: HttpHandler = async (url, request) => {
+      const body = JSON.parse(request.body ?? '{}');
+      if (url.endsWith('/gateway/disconnect')) {
+        up.delete(body.protocol);
+        return httpResponse(200, { success: true });
+      }
+      const protocol = url.includes('/wireguard/') ? 'wireguard' : 'ikev2';
+      // The connect answer is late: the gateway takes it up only when let go.
+      if (holding) await new Promise<void>((resolve) => held.push(resolve));
+      up.add(protocol);
+      return httpResponse(200, { success: true });
+    };
+    return {
+      handler,
+      up,
+      release: () => {
+        holding = false;
+        held.splice(0).forEach((go) => go());
+      },
+    };
+  }
+
+  it.each<['wireguard' | 'ikev2']>([['wireguard'], ['ikev2']])(
+    '%s: a connect the gateway takes up after the disconnect is taken down there too',
+    async (protocol) => {
+      const t = setup();
+      const gateway = recordingGateway();
+      t.fake.http.handle(gateway.handler);
+      const connecting =
+        protocol === 'wireguard'
+          ? (t.wireGuard.connect('Wireguard', wgConfig()), Promise.resolve())
+          : t.ikev2.connect('us-ny.gw.zarvo.test', 'zarvodevuser', 'secret-pass', '', '', 1400);
+      await until(() => t.fake.http.requests.length === 1, 'the gateway request');
+      if (protocol === 'wireguard') t.wireGuard.disconnect();
+      else await t.ikev2.disconnect();
+      gateway.release();
+      await connecting;
+      await settle();
+
+      const service = protocol === 'wireguard' ? t.wireGuard : t.ikev2;
+      expect(await service.getCurrentState()).toBe(0);
+      expect([...gateway.up]).toEqual([]);
+    },
+  );
 });

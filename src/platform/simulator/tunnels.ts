@@ -15,7 +15,10 @@
 //   service's process, so the handshake died with it and no tunnel was made. A tunnel that was
 //   up, or a failure, is reported as it was.
 // - One tunnel per service: a connect replaces whatever the service was doing, and a
-//   disconnect during a connect wins (the connect's late answer is dropped).
+//   disconnect during a connect wins (the connect's late answer is dropped, and the gateway,
+//   which hears of the disconnect after that answer, lets the tunnel go).
+// - A WireGuard start refused outright (unusable configuration, VPN permission declined) is
+//   reported as Error with `startFailed`, every time, also when the tunnel was in Error.
 // - Nothing secret is kept or logged: the WireGuard private key lives only until the public
 //   key is derived from it, the IKEv2 password only until the gateway has answered. Only the
 //   state codes are stored.
@@ -80,9 +83,14 @@ function isCode(value: unknown, max: number): value is number {
 
 class TunnelSlot {
   state: number = VpnState.disconnected;
-  /** A reload found the tunnel half made or half taken down, and put it down. */
+  /**
+   * A reload found the tunnel half made or half taken down and put it down, or found the
+   * gateway not yet told of a disconnect: the gateway is to be told the tunnel is gone.
+   */
   readonly restoredDown: boolean;
   charon: number = CharonErrorState.NO_ERROR;
+  /** A disconnect notice for the gateway is on its way (kept, so a reload sends it again). */
+  private leaving = false;
   private attempt = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<(event: TunnelStateEvent) => void>();
@@ -93,8 +101,16 @@ class TunnelSlot {
       saved.state === VpnState.connecting || saved.state === VpnState.disconnecting;
     this.state = transitional ? VpnState.disconnected : saved.state;
     this.charon = saved.charon;
-    this.restoredDown = transitional;
+    this.leaving = saved.leaving;
+    this.restoredDown = transitional || saved.leaving;
     if (transitional) this.save();
+  }
+
+  /** Notes whether a disconnect notice for the gateway is still on its way. */
+  setLeaving(leaving: boolean): void {
+    if (leaving === this.leaving) return;
+    this.leaving = leaving;
+    this.save();
   }
 
   /** Starts a new piece of work on the tunnel; whatever was under way no longer counts. */
@@ -114,9 +130,17 @@ class TunnelSlot {
     this.state = state;
     this.charon = charon;
     this.save();
-    const event: TunnelStateEvent = this.options.withCharon
-      ? { state, charonState: charon }
-      : { state };
+    this.report(this.options.withCharon ? { state, charonState: charon } : { state });
+  }
+
+  /** A start refused outright: Error, reported as a failure of its own even when in Error. */
+  refuse(): void {
+    this.state = VpnState.genericError;
+    this.save();
+    this.report({ state: VpnState.genericError, startFailed: true });
+  }
+
+  private report(event: TunnelStateEvent): void {
     // Delivered after the call that caused it has returned, as a native event would be.
     queueMicrotask(() => {
       for (const listener of [...this.listeners]) {
@@ -155,26 +179,31 @@ class TunnelSlot {
     return { remove: () => void this.listeners.delete(listener) };
   }
 
-  private read(): { state: number; charon: number } {
+  private read(): { state: number; charon: number; leaving: boolean } {
     try {
       const text = this.options.storage.getItem(this.options.key);
-      const saved = text ? (JSON.parse(text) as { state?: unknown; charonState?: unknown }) : {};
+      const saved = text
+        ? (JSON.parse(text) as { state?: unknown; charonState?: unknown; leaving?: unknown })
+        : {};
       return {
         state: isCode(saved?.state, VpnState.genericError) ? saved.state : VpnState.disconnected,
         charon: isCode(saved?.charonState, CharonErrorState.UNDEFINED)
           ? saved.charonState
           : CharonErrorState.NO_ERROR,
+        leaving: saved?.leaving === true,
       };
     } catch (failure) {
       this.options.log.warn(`${this.options.label}: stored tunnel state unreadable`, failure);
-      return { state: VpnState.disconnected, charon: CharonErrorState.NO_ERROR };
+      return { state: VpnState.disconnected, charon: CharonErrorState.NO_ERROR, leaving: false };
     }
   }
 
   private save(): void {
-    const record = this.options.withCharon
-      ? { state: this.state, charonState: this.charon }
-      : { state: this.state };
+    const record = {
+      state: this.state,
+      ...(this.options.withCharon && { charonState: this.charon }),
+      ...(this.leaving && { leaving: true }),
+    };
     try {
       this.options.storage.setItem(this.options.key, JSON.stringify(record));
     } catch (failure) {
@@ -369,6 +398,23 @@ export function createSimulatedTunnels(options: SimulatedTunnelOptions): {
     log,
     label: wireGuardLabel,
   });
+  // One line to each gateway: a request goes out once the one before has been answered, so a
+  // disconnect made during a connect reaches the gateway after it and the gateway never keeps
+  // a tunnel the phone has dropped.
+  const gatewayLine: Record<'wireguard' | 'ikev2', Promise<unknown>> = {
+    wireguard: Promise.resolve(),
+    ikev2: Promise.resolve(),
+  };
+  function viaGateway(
+    protocol: 'wireguard' | 'ikev2',
+    url: string,
+    body: object,
+  ): Promise<GatewayAnswer> {
+    const answer = gatewayLine[protocol].then(() => askGateway(http, url, body));
+    gatewayLine[protocol] = answer;
+    return answer;
+  }
+
   const ikev2Label = 'simulated IKEv2';
   const ike = new TunnelSlot({
     key: IKEV2_TUNNEL_KEY,
@@ -396,7 +442,7 @@ export function createSimulatedTunnels(options: SimulatedTunnelOptions): {
       return;
     }
     if (!wg.isCurrent(attempt)) return;
-    const outcome = await askGateway(http, `${origin}/gateway/wireguard/peer`, {
+    const outcome = await viaGateway('wireguard', `${origin}/gateway/wireguard/peer`, {
       publicKey: key,
       endpoint,
     });
@@ -411,12 +457,12 @@ export function createSimulatedTunnels(options: SimulatedTunnelOptions): {
       const parsed = parseWireGuardConfig(config);
       if (!parsed.ok) {
         log.warn(`${wireGuardLabel}: configuration refused`, parsed.reason);
-        wg.set(VpnState.genericError);
+        wg.refuse();
         return;
       }
       if (permissionDenied) {
         log.warn(`${wireGuardLabel}: VPN permission not granted`);
-        wg.set(VpnState.genericError);
+        wg.refuse();
         return;
       }
       wg.set(VpnState.connecting);
@@ -453,7 +499,7 @@ export function createSimulatedTunnels(options: SimulatedTunnelOptions): {
       return fail(CharonErrorState.LOOKUP_FAILED);
     }
     if (password === '') return fail(CharonErrorState.PASSWORD_MISSING);
-    const outcome = await askGateway(http, `${origin}/gateway/ikev2/connect`, {
+    const outcome = await viaGateway('ikev2', `${origin}/gateway/ikev2/connect`, {
       host,
       username,
       password,
@@ -471,8 +517,15 @@ export function createSimulatedTunnels(options: SimulatedTunnelOptions): {
   }
 
   /** Tells the gateway the device's tunnel is gone; it only matters to the apparent location. */
+  const leaving = { wireguard: 0, ikev2: 0 };
   function leaveGateway(protocol: 'wireguard' | 'ikev2'): void {
-    void askGateway(http, `${origin}/gateway/disconnect`, { protocol });
+    const slot = protocol === 'wireguard' ? wg : ike;
+    leaving[protocol] += 1;
+    slot.setLeaving(true);
+    void viaGateway(protocol, `${origin}/gateway/disconnect`, { protocol }).then((outcome) => {
+      leaving[protocol] -= 1;
+      if (outcome.reached && leaving[protocol] === 0) slot.setLeaving(false);
+    });
   }
   if (wg.restoredDown) leaveGateway('wireguard');
   if (ike.restoredDown) leaveGateway('ikev2');

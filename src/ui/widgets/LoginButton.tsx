@@ -10,10 +10,17 @@ export interface LoginButtonProps {
   accountInfo: Record<string, unknown> | null;
   locale: LocaleTable;
   onPress: () => void;
+  /** The button's name for assistive technology, in the current language. */
+  accessibilityLabel?: string;
 }
 
 /** The account corner: the premium label with an account signed in, else the log-in icon. */
-export function LoginButton({ accountInfo, locale, onPress }: LoginButtonProps) {
+export function LoginButton({
+  accountInfo,
+  locale,
+  onPress,
+  accessibilityLabel,
+}: LoginButtonProps) {
   const { colors } = useTheme<Palette>();
   return (
     <Pressable
@@ -21,6 +28,7 @@ export function LoginButton({ accountInfo, locale, onPress }: LoginButtonProps) 
       style={styles.touch}
       hitSlop={4}
       accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
       testID="login-button"
     >
       {accountInfo ? (

@@ -407,7 +407,7 @@ const seeds = fc.integer({ min: 1, max: 2 ** 30 });
 /** The country known when the screen opens, or none yet. */
 const countries = fc.constantFrom(null, 'DE', 'US');
 
-const RUNS = Number(process.env.CONNECTION_MODEL_RUNS ?? 150);
+const RUNS = Number(process.env.CONNECTION_MODEL_RUNS ?? 400);
 
 jest.setTimeout(600_000);
 

@@ -7,7 +7,6 @@ import {
   useDeferredValue,
   useEffect,
   useMemo,
-  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -15,16 +14,11 @@ import {
   Modal,
   Platform,
   Pressable,
-  SectionList,
   StyleSheet,
   Text,
   TextInput,
   View,
   type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type SectionListData,
-  type SectionListRenderItem,
   type TextStyle,
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
@@ -38,6 +32,7 @@ import { useServices } from '../platform/ServicesContext';
 import { SIZES, type Palette } from '../ui/theme';
 import { BackLink, CloseCross } from '../ui/widgets/BackLink';
 import { EntryMark } from './CurrentServer';
+import { PickerList } from './PickerList';
 import { ServerLoadIndicator } from './ServerLoadIndicator';
 import { createServerLoads } from './serversLoad';
 import {
@@ -48,7 +43,7 @@ import {
   type PickerSection,
   type PlaneEntry,
 } from '../config/serverList';
-import { withPersonalSections, type PersonalKind } from './serverSearch';
+import { withPersonalSections, type PersonalKind, type PersonalSection } from './serverSearch';
 import { usePickerLists, useRecentConnections, useStoredIds } from './usePickerLists';
 import { useSearch } from './useSearch';
 
@@ -56,8 +51,6 @@ export const LOAD_INDICATOR_SIZE = 18;
 const ROW_HEIGHT = 56;
 // From this many locations the list is drawn after the field has shown the key.
 const DEFERRED_ABOVE = 500;
-// A heading's height at the default text size; the list takes the one it measures.
-const HEADING_HEIGHT = 44;
 // In the browser every scroll, also one the list makes itself as its content shrinks,
 // would take the focus from the search field: there the field keeps it.
 const KEYBOARD_DISMISS = Platform.OS === 'web' ? 'none' : 'on-drag';
@@ -80,30 +73,10 @@ export interface RenderServersProps {
   connectedServer?: { id: string } | null;
 }
 
-interface ListSection {
-  key: string;
-  region: string;
-  kind?: PersonalKind;
-}
-type Section = SectionListData<PickerEntry, ListSection>;
-
-// Each section keeps one list section, keyed by its name: the rows of a region keep their
-// keys when a search removes the sections before it, so they stay mounted.
-const listSections = new WeakMap<PickerSection, Section>();
-function listSection(section: PickerSection): Section {
-  let made = listSections.get(section);
-  if (!made) {
-    const kind = (section as { kind?: PersonalKind }).kind;
-    made = {
-      key: kind ?? `region:${section.region}`,
-      region: section.region,
-      kind,
-      data: section.data,
-    };
-    listSections.set(section, made);
-  }
-  return made;
-}
+type Section = PickerSection & { kind?: PersonalKind };
+const kindOf = (section: PickerSection) => (section as Partial<PersonalSection>).kind;
+// Headings keep their place in the page while a search removes the sections before them.
+const headingKey = (section: PickerSection) => kindOf(section) ?? `region:${section.region}`;
 
 // Memoised: the main screen re-renders every second while its clock runs.
 export const RenderServers = memo(function RenderServers(props: RenderServersProps) {
@@ -143,48 +116,11 @@ interface SheetProps extends RenderServersProps {
   close(): void;
 }
 
-const keyOfEntry = (item: PickerEntry) => item.id;
-
-/**
- * Where each item of the list stands: the list counts, for each section, its heading, its
- * rows and an empty footer.
- */
-function layoutOf(sections: readonly Section[], headingHeight: number) {
-  const starts: number[] = [];
-  const offsets: number[] = [];
-  let index = 0;
-  let offset = 0;
-  for (const section of sections) {
-    starts.push(index);
-    offsets.push(offset);
-    index += section.data.length + 2;
-    offset += headingHeight + section.data.length * ROW_HEIGHT;
-  }
-  return (_: unknown, at: number) => {
-    let low = 0;
-    let high = starts.length - 1;
-    while (low < high) {
-      const middle = (low + high + 1) >> 1;
-      if (starts[middle] <= at) low = middle;
-      else high = middle - 1;
-    }
-    const within = at - starts[low];
-    const rows = sections[low].data.length;
-    if (within === 0) return { length: headingHeight, offset: offsets[low], index: at };
-    const row = Math.min(within - 1, rows);
-    return {
-      length: within > rows ? 0 : ROW_HEIGHT,
-      offset: offsets[low] + headingHeight + row * ROW_HEIGHT,
-      index: at,
-    };
-  };
-}
-
 /** Where the row of `id` first stands, outside the first section (already in view). */
-function rowOf(sections: readonly Section[], id: string) {
-  for (let sectionIndex = 1; sectionIndex < sections.length; sectionIndex++) {
-    const itemIndex = sections[sectionIndex].data.findIndex((item) => item.id === id);
-    if (itemIndex >= 0) return { sectionIndex, itemIndex };
+function rowOf(sections: readonly PickerSection[], id: string) {
+  for (let section = 1; section < sections.length; section++) {
+    const row = sections[section].data.findIndex((item) => item.id === id);
+    if (row >= 0) return { section, row };
   }
   return undefined;
 }
@@ -203,20 +139,20 @@ function PickerSheet(props: SheetProps) {
   const found = useSearch(serversPlane, searched);
   // The same sections while the matches stay the same: the list then draws nothing anew.
   const emptyText = searched === '';
-  const sections = useMemo(
-    () => withPersonalSections(found, serversPlane, emptyText, favourites, recent).map(listSection),
+  const sections: readonly Section[] = useMemo(
+    () => withPersonalSections(found, serversPlane, emptyText, favourites, recent),
     [found, serversPlane, emptyText, favourites, recent],
   );
   const favouriteSet = useMemo(() => new Set(favourites), [favourites]);
 
-  const renderItem: SectionListRenderItem<PickerEntry, ListSection> = useCallback(
-    ({ item, index, section }) => (
+  const renderRow = useCallback(
+    (entry: PickerEntry, section: Section, index: number) => (
       <ServerRow
-        entry={item}
-        kind={section.kind}
+        entry={entry}
+        kind={kindOf(section)}
         locale={locale}
-        selected={item.id === server}
-        favourite={favouriteSet.has(item.id)}
+        selected={entry.id === server}
+        favourite={favouriteSet.has(entry.id)}
         last={index === section.data.length - 1}
         loadMap={loadMap}
         onPress={selectServer}
@@ -226,25 +162,13 @@ function PickerSheet(props: SheetProps) {
     [locale, server, favouriteSet, loadMap, selectServer, lists],
   );
 
-  // Every row and every heading has one height, so the list places rows without measuring
-  // each one as it is drawn (a forced layout per row in the browser). Headings grow with the
-  // phone's text size: their height is taken from the first one drawn.
-  const [headingHeight, setHeadingHeight] = useState(HEADING_HEIGHT);
-  const onHeadingLayout = useCallback(
-    (event: LayoutChangeEvent) => {
-      const measured = event.nativeEvent.layout.height;
-      if (Math.abs(measured - headingHeight) > 0.5) setHeadingHeight(measured);
-    },
-    [headingHeight],
-  );
-  const getItemLayout = useMemo(() => layoutOf(sections, headingHeight), [sections, headingHeight]);
-
-  const renderSectionHeader = useCallback(
-    ({ section }: { section: Section }) => (
+  // Headings grow with the phone's text size: the list measures them as they are drawn.
+  const renderHeading = useCallback(
+    (section: Section, onLayout: (event: LayoutChangeEvent) => void) => (
       <Text
         style={[styles.heading, { color: colors.muted2, backgroundColor: colors.background1 }]}
         numberOfLines={1}
-        onLayout={onHeadingLayout}
+        onLayout={onLayout}
         accessibilityRole="header"
         testID={`picker-section-${section.region}`}
       >
@@ -255,7 +179,7 @@ function PickerSheet(props: SheetProps) {
             : (textAt(locale, 'region', section.region) ?? section.region)}
       </Text>
     ),
-    [locale, colors, onHeadingLayout],
+    [locale, colors],
   );
 
   const empty = useMemo(
@@ -270,30 +194,8 @@ function PickerSheet(props: SheetProps) {
     () => ({ paddingBottom: insets.bottom + SIZES.listPadding }),
     [insets.bottom],
   );
-
-  // Opens on the selected row: scrolled to once, when the sheet is first laid out.
-  const listRef = useRef<SectionList<PickerEntry, ListSection>>(null);
-  const [target] = useState(() => rowOf(sections, server));
-  useEffect(() => {
-    if (!target) return;
-    const frame = requestAnimationFrame(() =>
-      listRef.current?.scrollToLocation({ ...target, viewPosition: 0.5, animated: false }),
-    );
-    return () => cancelAnimationFrame(frame);
-  }, [target]);
-  // Each new search shows its matches from the top (a scroll that is not needed would cost
-  // the browser a layout of the list).
-  const shownText = useRef(searched);
-  const scrolledBy = useRef(0);
-  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    scrolledBy.current = event.nativeEvent.contentOffset.y;
-  }, []);
-  useEffect(() => {
-    if (shownText.current === searched) return;
-    shownText.current = searched;
-    if (scrolledBy.current > 0)
-      listRef.current?.getScrollResponder()?.scrollTo({ x: 0, y: 0, animated: false });
-  }, [searched]);
+  // Opens on the selected row.
+  const [openOn] = useState(() => rowOf(sections, server));
   const placeholder = textOf(locale, 'vpn', 'searchPlaceholder');
   return (
     <View
@@ -350,22 +252,16 @@ function PickerSheet(props: SheetProps) {
           />
         </Pressable>
       </View>
-      <SectionList
-        ref={listRef}
+      <PickerList
         sections={sections}
-        keyExtractor={keyOfEntry}
-        renderItem={renderItem}
-        renderSectionHeader={renderSectionHeader}
-        ListEmptyComponent={empty}
-        stickySectionHeadersEnabled
-        keyboardShouldPersistTaps="handled"
+        searchText={searched}
+        rowHeight={ROW_HEIGHT}
+        openOn={openOn}
+        headingKey={headingKey}
+        renderHeading={renderHeading}
+        renderRow={renderRow}
+        empty={empty}
         keyboardDismissMode={KEYBOARD_DISMISS}
-        initialNumToRender={16}
-        maxToRenderPerBatch={16}
-        windowSize={7}
-        getItemLayout={getItemLayout}
-        onScroll={onScroll}
-        scrollEventThrottle={100}
         contentContainerStyle={contentStyle}
         testID="picker-list"
       />

@@ -4,7 +4,6 @@
 import {
   memo,
   useCallback,
-  useDeferredValue,
   useEffect,
   useMemo,
   useState,
@@ -49,8 +48,6 @@ import { useSearch } from './useSearch';
 
 export const LOAD_INDICATOR_SIZE = 18;
 const ROW_HEIGHT = 56;
-// From this many locations the list is drawn after the field has shown the key.
-const DEFERRED_ABOVE = 500;
 // In the browser every scroll, also one the list makes itself as its content shrinks,
 // would take the focus from the search field: there the field keeps it.
 const KEYBOARD_DISMISS = Platform.OS === 'web' ? 'none' : 'on-drag';
@@ -130,10 +127,9 @@ function PickerSheet(props: SheetProps) {
   const { colors, icons } = useTheme<Palette>();
   const insets = useSafeAreaInsets();
   const [text, setText] = useState('');
-  // A short list is drawn with the key that changed it. A long one would hold the field's
-  // echo back: the field then shows the key at once and the list follows when drawn.
-  const deferred = useDeferredValue(text);
-  const searched = serversPlane.length > DEFERRED_ABOVE ? deferred : text;
+  // The list is drawn with the key that changed it: it draws only the rows around the view,
+  // so even a long list keeps up with the field's echo.
+  const searched = text;
   const favourites = useStoredIds(lists.favourites);
   const recent = useStoredIds(lists.recent);
   const found = useSearch(serversPlane, searched);

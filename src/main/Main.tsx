@@ -26,15 +26,18 @@ import { Bubbles } from './Bubbles';
 import { CurrentServer } from './CurrentServer';
 import { useConnectTime, useGeoLookup, useLookupFollows } from './mainHooks';
 import {
+  addressLine,
   buttonLabel,
   buttonName,
   circleColors,
   engineLabel,
   locationLine,
   noticeText,
+  protocolLine,
   screenColors,
   stateImage,
   stateLabel,
+  viaLine,
 } from './mainScreen';
 import { RenderServers } from './RenderServers';
 import { selectServer as applyChoice } from './selectServer';
@@ -180,6 +183,9 @@ export function Main({
   const isConnected = state === VpnState.connected;
   const stateText = stateLabel(state, locale, vpn);
   const button = buttonLabel(connected, locale, vpn);
+  const protocolText = protocolLine(state, connection.latestProtocol, locale);
+  const address = addressLine(state, location, geo.geo, geo.fresh, locale);
+  const via = viaLine(server, state, connection.connectedServer, locale);
 
   // The circles' centre; the state picture sits on it.
   const centerY = 0.2 * height + 0.375 * width;
@@ -238,6 +244,11 @@ export function Main({
             </Text>
           ) : null}
         </View>
+        {protocolText !== null ? (
+          <Text style={[styles.detail, { color: colors.mutedLight }]} testID="main-protocol">
+            {protocolText}
+          </Text>
+        ) : null}
         {engine !== null ? (
           <Text style={[styles.engine, { color: colors.yellow }]} testID="main-engine">
             {engine}
@@ -254,6 +265,15 @@ export function Main({
               {location.text}
             </Text>
           </View>
+        ) : null}
+        {address !== null ? (
+          <Text
+            style={[styles.detail, styles.address, { color: colors.mutedLight }]}
+            numberOfLines={1}
+            testID="main-address"
+          >
+            {address}
+          </Text>
         ) : null}
         {isConnected ? (
           <View style={styles.line}>
@@ -278,6 +298,7 @@ export function Main({
           server={server}
           serversPlane={serversPlane}
           connectTime={connectTime}
+          connectedVia={via}
           onPress={() => setShowServersModal(true)}
         />
         <Pressable
@@ -328,6 +349,7 @@ const styles = StyleSheet.create({
   engine: { fontSize: SIZES.subtitle, fontWeight: '600', letterSpacing: 1, marginTop: 4 },
   icon: { marginRight: 6 },
   detail: { fontSize: 15, flexShrink: 1 },
+  address: { marginTop: 4, fontVariant: ['tabular-nums'] },
   panel: {
     position: 'absolute',
     left: 0,

@@ -19,6 +19,8 @@ export const StoreKeys = {
   connectionsNumber: 'connectionsNumber',
   connectedAt: 'connectedAt',
   reviewedAt: 'reviewedAt',
+  /** "on" when picking another location while connected connects to it once down. */
+  connectOnPick: 'connectOnPick',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

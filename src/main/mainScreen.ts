@@ -1,12 +1,7 @@
 // What the main screen shows for a connection state: colours, the state picture, the texts of
 // the state, engine, location and button lines, and the time connected. Pure functions of
 // the controller's fields and the tables, so the screen only draws.
-import {
-  AUTO_FASTEST,
-  AUTO_NEAREST,
-  serverPlace,
-  type NamedPlace,
-} from '../config/serverList';
+import { AUTO_FASTEST, AUTO_NEAREST, serverPlace, type NamedPlace } from '../config/serverList';
 import type { VpnTexts } from '../config/types';
 import type { LocaleTable } from '../i18n/localeTable';
 import { textAt } from '../i18n/text';
@@ -112,6 +107,7 @@ const NOTICE_KEYS: Record<ConnectionNotice, string> = {
   locating: 'noticeLocating',
   noLocation: 'noticeNoLocation',
   unavailable: 'noticeUnavailable',
+  fallback: 'noticeFallback',
 };
 
 /** The short line under the state after a failed or impossible attempt, or while locating. */

@@ -147,6 +147,16 @@ export class ConnectionController {
 
   handleDisconnect = (): void => this.dispatch({ type: 'disconnectTap' });
 
+  /** Takes the tunnel down, then connects to `server` once it is down. */
+  disconnectThenConnect = (server: string): void => {
+    const { random } = this.services;
+    this.dispatch({
+      type: 'disconnectThenConnect',
+      server,
+      draws: { server: random.fraction(), host: random.fraction() },
+    });
+  };
+
   // --- the runner --------------------------------------------------------------------
 
   private dispatch(event: MachineEvent): void {

@@ -208,7 +208,11 @@ export class ConnectionController {
         case 'readLatestServer':
           store
             .getItem(StoreKeys.latestServer)
-            .then((stored) => this.dispatch({ type: 'latestServer', stored }), storageError);
+            .then(
+              (stored) =>
+                this.dispatch({ type: 'latestServer', stored, selections: effect.selections }),
+              storageError,
+            );
           return;
         case 'queryStates':
           this.queryStates();
@@ -317,7 +321,7 @@ export class ConnectionController {
     const config: WgConfigAnswer =
       answer.success === true && typeof answer.configFmt === 'string'
         ? { ok: true, config: answer.configFmt }
-        : { ok: false };
+        : { ok: false, refused: answer.error !== 'internal_error' };
     this.dispatch({ type: 'wgConfig', attempt, answer: config });
   }
 

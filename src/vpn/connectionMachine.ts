@@ -118,6 +118,8 @@ export interface MachineState {
   auto: AutoAttempt | null;
   /** A location picked while connected, to connect to once the tunnel is down. */
   reconnect: { attempt: number; server: string; draws: Draws } | null;
+  /** Counts changes of the selection, so a restore read from before a pick is dropped. */
+  selections: number;
 }
 
 interface AutoAttempt {
@@ -132,7 +134,8 @@ interface AutoAttempt {
   reached: boolean;
 }
 
-export type WgConfigAnswer = { ok: true; config: string } | { ok: false };
+/** `refused`: the service answered without a configuration (not: it could not be reached). */
+export type WgConfigAnswer = { ok: true; config: string } | { ok: false; refused?: boolean };
 
 export type MachineEvent =
   | { type: 'opened' }
@@ -147,7 +150,7 @@ export type MachineEvent =
   | { type: 'storedConnectedAt'; text: string | null; now: number }
   | { type: 'report'; source: ReportSource; state: number }
   | { type: 'charonReport'; code: number }
-  | { type: 'latestServer'; stored: string | null }
+  | { type: 'latestServer'; stored: string | null; selections?: number }
   | { type: 'wgConfig'; attempt: number; answer: WgConfigAnswer }
   | { type: 'wgStarted'; attempt: number }
   | { type: 'wgConnectFailed'; attempt: number }
@@ -162,7 +165,7 @@ export type Effect =
   | { type: 'track'; name: string; params?: Record<string, string> }
   | { type: 'store'; key: 'connectedServer' | 'latestProtocol'; value: string }
   | { type: 'read'; key: 'connectedServer' | 'latestProtocol' | 'connectedAt' }
-  | { type: 'readLatestServer' }
+  | { type: 'readLatestServer'; selections: number }
   | { type: 'queryStates' }
   | { type: 'setServer'; server: string }
   | { type: 'requestLocation' }
@@ -203,6 +206,7 @@ export function initialMachineState(
     moved: false,
     auto: null,
     reconnect: null,
+    selections: 0,
   };
 }
 
@@ -216,6 +220,8 @@ const settled = (state: number) =>
 /** Collects the effects of one transition while the state is worked on. */
 class Step {
   readonly effects: Effect[] = [];
+  /** The state fell back because the user picked a server: the pick is the selection. */
+  picked = false;
   constructor(public state: MachineState) {}
 
   log(message: string, ...values: unknown[]): void {
@@ -260,6 +266,9 @@ function handle(step: Step, event: MachineEvent): void {
       step.run({ type: 'queryStates' });
       return;
     case 'inputs':
+      if (event.inputs.server !== step.state.inputs.server) {
+        step.set({ selections: step.state.selections + 1 });
+      }
       step.set({ inputs: event.inputs });
       return;
     case 'connectTap':
@@ -274,7 +283,10 @@ function handle(step: Step, event: MachineEvent): void {
       });
       return;
     case 'setConnected':
-      if (!event.flag) supersede(step);
+      if (!event.flag) {
+        supersede(step);
+        step.picked = true;
+      }
       step.show({ connected: event.flag });
       return;
     case 'storedConnectedServer':
@@ -302,13 +314,15 @@ function handle(step: Step, event: MachineEvent): void {
       if (!step.state.moved) step.show({ charonState: event.code });
       return;
     case 'latestServer':
+      // The user picked a server after this read was made: the pick stands.
+      if (event.selections !== undefined && event.selections !== step.state.selections) return;
       return restoreServer(step, event.stored);
     case 'wgConfig':
       return wgConfig(step, event.attempt, event.answer);
     case 'wgStarted':
       return wgStarted(step, event.attempt);
     case 'wgConnectFailed':
-      return wgFailed(step, event.attempt);
+      return wgFailed(step, event.attempt, true);
     case 'ikev2Result':
       return ikev2Result(step, event);
     case 'tunnelEvent':
@@ -327,7 +341,8 @@ function handle(step: Step, event: MachineEvent): void {
 function after(step: Step, before: number, previous: ConnectionInputs, opened: boolean): void {
   const { inputs, view } = step.state;
   const planeChanged = inputs.serversPlane !== previous.serversPlane;
-  const returnedDown = view.connectionState !== before && settled(view.connectionState);
+  const returnedDown =
+    view.connectionState !== before && settled(view.connectionState) && !step.picked;
   if (
     opened ||
     planeChanged ||
@@ -337,7 +352,7 @@ function after(step: Step, before: number, previous: ConnectionInputs, opened: b
     recomputeCandidates(step);
   }
   if (inputs.serversPlane.length > 0 && (opened || planeChanged || returnedDown)) {
-    step.run({ type: 'readLatestServer' });
+    step.run({ type: 'readLatestServer', selections: step.state.selections });
   }
   const flight = step.state.flight;
   if (flight?.phase === 'locating') resumeLocating(step, flight);
@@ -586,7 +601,7 @@ function wgConfig(step: Step, attempt: number, answer: WgConfigAnswer): void {
     step.log('connect attempt superseded, configuration dropped');
     return;
   }
-  if (!answer.ok) return wgFailed(step, attempt);
+  if (!answer.ok) return wgFailed(step, attempt, answer.refused === true);
   step.run({ type: 'wgConnect', attempt, config: answer.config });
 }
 
@@ -603,13 +618,14 @@ function wgStarted(step: Step, attempt: number): void {
 }
 
 /** No configuration, or the tunnel could not be told to connect: Disconnected, and said so. */
-function wgFailed(step: Step, attempt: number): void {
+function wgFailed(step: Step, attempt: number, serversFault: boolean): void {
   const flight = step.state.flight;
   if (flight?.phase !== 'config' || flight.attempt !== attempt) return;
   step.log('GetWGConf failed', flight.entry.id);
   step.set({ flight: null });
   step.run({ type: 'wgDisconnect' });
-  if (fallBack(step, attempt, 'configuration refused')) return;
+  // A service that cannot be reached would fail every candidate alike.
+  if (serversFault && fallBack(step, attempt, 'configuration refused')) return;
   step.show({
     connectionInitiated: false,
     connectionState: VpnState.disconnected,

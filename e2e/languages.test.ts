@@ -28,8 +28,11 @@ describe('languages', () => {
     const { page } = phone;
     try {
       await phone.open(env.service.url);
-      await openLoginForm(page);
+      await page.getByTestId('privacy-accept').click();
+      // The slides' log-in corner, a picture, is named in German.
+      await page.getByRole('button', { name: 'Anmelden', exact: true }).click();
       const login = accountForm(page, 'Login');
+      await login.waitFor();
       assert.match(await login.innerText(), /E-Mail[\s\S]*Passwort/);
       await login.getByText('Zarvo-Konto erstellen').click();
       const register = accountForm(page, 'Register');

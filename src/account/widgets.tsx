@@ -188,7 +188,6 @@ export const Field = forwardRef<TextInput, FieldProps>(function Field(
         {inError && error.trim() !== '' ? (
           <Text
             style={[styles.inputError, { color: colors.inputBorderError }]}
-            numberOfLines={1}
             testID={`field-${name}-error`}
           >
             {error}
@@ -258,7 +257,9 @@ export function OrSeparator({ locale }: { locale: LocaleTable }) {
   return (
     <View style={styles.or}>
       <View style={[styles.rule, { backgroundColor: colors.muted }]} />
-      <Text style={[styles.orText, { color: colors.muted }]}>{text}</Text>
+      <Text style={[styles.orText, { color: colors.muted }]} testID="account-or">
+        {text}
+      </Text>
       <View style={[styles.rule, { backgroundColor: colors.muted }]} />
     </View>
   );
@@ -371,8 +372,9 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 28, fontWeight: '700', marginBottom: 20 },
   label: { fontSize: 14, marginBottom: 6, marginLeft: 4 },
+  // 48 high; a long error text (a longer language, a larger text size) wraps and the pill grows.
   input: {
-    height: 48,
+    minHeight: 48,
     borderRadius: 24,
     borderWidth: 1,
     flexDirection: 'row',

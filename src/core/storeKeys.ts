@@ -19,6 +19,9 @@ export const StoreKeys = {
   connectionsNumber: 'connectionsNumber',
   connectedAt: 'connectedAt',
   reviewedAt: 'reviewedAt',
+  // The picker's favourite and recent locations: JSON lists of server ids.
+  favouriteServers: 'favouriteServers',
+  recentServers: 'recentServers',
   /** "on" when picking another location while connected connects to it once down. */
   connectOnPick: 'connectOnPick',
 } as const;

@@ -88,6 +88,7 @@ export function Welcome({ navigation, locale, skipWelcome, accountInfo }: Welcom
           accountInfo={accountInfo}
           locale={locale}
           onPress={() => actions.login(accountInfo !== null)}
+          accessibilityLabel={textOf(locale, 'vpn', accountInfo ? 'a11yPremium' : 'a11yLogin')}
         />
       </View>
       <Slides index={index} text={texts[index]} />

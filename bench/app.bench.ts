@@ -17,13 +17,14 @@ import type { Browser, Page } from 'playwright-core';
 
 import { createServer, defaultRemoteConfigFile } from '../devservice/src/server.ts';
 import { launchBrowser, newPhone, startDevService } from '../e2e/harness.ts';
-import { buildWeb, root, run, webRoot } from '../scripts/lib.mjs';
+import { buildWeb, root, run, webBuildEnv, webRoot } from '../scripts/lib.mjs';
 
 const FRAME_MS = 1000 / 60;
 const LOAD_RUNS = Number(process.env.ZARVO_BENCH_LOADS ?? 9);
 const TAPS = Number(process.env.ZARVO_BENCH_TAPS ?? 25);
 const SOAK_CYCLES = Number(process.env.ZARVO_SOAK_CYCLES ?? 200);
 const bareRoot = join(root, 'dist', 'bench-bare');
+const bareAsAppRoot = join(root, 'dist', 'bench-bare-as-app');
 
 const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
 const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)];
@@ -35,12 +36,17 @@ const kb = (bytes: number) => `${bytes.toLocaleString('en')} B`;
 
 // --- builds ---------------------------------------------------------------------------------
 buildWeb();
-console.log('Building the bare app…');
-run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', bareRoot, '--clear'], {
-  cwd: join(root, 'bench', 'bare'),
-  env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
-  stdio: ['ignore', 'ignore', 'inherit'],
-});
+/** The bare app as Expo builds it by default, or with the app's own web build settings. */
+function buildBare(folder: string, env: Record<string, string>) {
+  run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', folder, '--clear'], {
+    cwd: join(root, 'bench', 'bare'),
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1', ...env },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+}
+console.log('Building the bare app, by default and with the app’s build settings…');
+buildBare(bareRoot, {});
+buildBare(bareAsAppRoot, webBuildEnv);
 
 /** The scripts the page loads at its start, and the chunks fetched later on demand. */
 function bundleBytes(folder: string): { start: number; later: number } {
@@ -59,10 +65,12 @@ function bundleBytes(folder: string): { start: number; later: number } {
 
 const appBundle = bundleBytes(webRoot);
 const bareBundle = bundleBytes(bareRoot);
+const bareAsAppBundle = bundleBytes(bareAsAppRoot);
 console.log(
   `web bundle, JS gzip loaded at the start: ${kb(appBundle.start)} vs bare ${kb(bareBundle.start)} ` +
-    `= ${ratio(appBundle.start, bareBundle.start)} (goal ≤ 1.25); ` +
-    `fetched on demand: ${kb(appBundle.later)}`,
+    `= ${ratio(appBundle.start, bareBundle.start)} (goal ≤ 1.25); vs the bare app built with the ` +
+    `same settings (tree shaking) ${kb(bareAsAppBundle.start)} = ` +
+    `${ratio(appBundle.start, bareAsAppBundle.start)}; fetched on demand: ${kb(appBundle.later)}`,
 );
 
 // --- pages ----------------------------------------------------------------------------------

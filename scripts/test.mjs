@@ -1,11 +1,11 @@
 // `npm test`: type checks (phone and web), lint, unit and component tests, the development
-// service's tests, the check of the generated phone projects and the web build run side by
-// side, each printed as a block when it ends; then the browser tests against a fresh
-// development service per test file.
+// service's tests, the check of the generated phone projects, and the web build followed by the
+// browser tests (a fresh development service per test file) all run side by side, each printed
+// as a block when it ends.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 
-import { ensureInstalled, root, run } from './lib.mjs';
+import { ensureInstalled, root } from './lib.mjs';
 
 ensureInstalled();
 const checks = [
@@ -18,7 +18,7 @@ const checks = [
     'node',
     ['--test', 'scripts/phone-projects.test.mjs'],
   ],
-  ['Web build', 'node', ['scripts/build-web.mjs']],
+  ['Web build and browser tests', 'npm', ['run', '--silent', 'test:e2e']],
 ];
 
 /** Runs a command with its output held back, so blocks of side-by-side steps do not mix. */
@@ -43,12 +43,4 @@ function runHeld(title, command, args) {
 
 const passed = await Promise.all(checks.map((check) => runHeld(...check)));
 if (passed.includes(false)) process.exit(1);
-
-console.log('\n=== Browser tests ===');
-try {
-  run('npm', ['run', '--silent', 'test:e2e']);
-} catch (error) {
-  console.error(`\nBrowser tests failed: ${error.message}`);
-  process.exit(1);
-}
 console.log('\nAll checks passed.');

@@ -2,17 +2,19 @@
 // 16.7 ms (60 Hz):
 // - a tap on the connect button until the first frame that shows Connecting (the state must
 //   change before any request goes out), median of repeated taps;
-// - a keystroke in the picker's search until the first frame that shows the filtered rows,
-//   on the 47 built-in locations;
+// - a keystroke in the picker's search, typing and erasing, from `keydown` until the first
+//   painted frame with the list changed and until the field shows it, at 47 and at 10,000
+//   locations, beside a plain filter over the same names in plain DOM;
 // - scrolling the picker over a synthetic catalogue of 10,000 locations: frames drawn and
 //   frames dropped (gaps between animation frames longer than one frame).
 // Needs the web build (npm run build:web); Chromium as for the browser tests.
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, newPhone, startDevService } from '../e2e/harness.ts';
 
 const FRAME_MS = 1000 / 60;
 const TAPS = 25;
+const KEY_ROUNDS = 3;
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -49,14 +51,224 @@ const watched = (page: Page) =>
 const stateIs = (name: string) =>
   `() => document.querySelector('[data-testid="main-state"]')?.textContent === ${JSON.stringify(name)}`;
 
+/**
+ * The keystroke watch, installed once in a page. `armKey(expected)` waits for the next
+ * `keydown` and answers, in ms from that event: when the first frame painted in which the
+ * search field shows `expected`, and when the first frame painted in which the list differs
+ * from what it was before the key (its rows, section headings, empty-list text and height).
+ * Either is null when it had not come after a second: the list stayed as it was (the same
+ * matches), or the field lost the key. A frame counts as painted when a task posted from its
+ * animation-frame callback runs: the browser paints between the two.
+ */
+const KEY_WATCH = `
+  window.listSignature = () => {
+    const list = document.querySelector('[data-testid="picker-list"]');
+    if (!list) return '';
+    const marks = [...list.querySelectorAll('[data-testid*="-row-"],[data-testid^="picker-section-"],[data-testid="picker-empty"]')]
+      .map((node) => node.getAttribute('data-testid') + (node.dataset.testid === 'picker-empty' ? node.textContent : ''));
+    return list.scrollHeight + '|' + marks.join(',');
+  };
+  window.afterPaint = (callback) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => callback(performance.now());
+    channel.port2.postMessage(0);
+  };
+  window.armKey = (expected) => {
+    const before = window.listSignature();
+    window.keyResult = new Promise((resolve) => {
+      document.addEventListener('keydown', (event) => {
+        const start = event.timeStamp;
+        const field = document.querySelector('[data-testid="picker-search"]');
+        // null: not seen yet; 'painting': seen, its frame not yet painted; then a time.
+        let echo = null;
+        let list = null;
+        const finish = () => {
+          const done = (value) => typeof value === 'number' || value === 'unchanged';
+          if (done(echo) && done(list))
+            resolve({
+              echo: echo === 'unchanged' ? null : echo - start,
+              list: list === 'unchanged' ? null : list - start,
+            });
+        };
+        const step = () => {
+          if (echo === null && field.value === expected) {
+            echo = 'painting';
+            window.afterPaint((at) => { echo = at; finish(); });
+          }
+          if (list === null && window.listSignature() !== before) {
+            list = 'painting';
+            window.afterPaint((at) => { list = at; finish(); });
+          } else if (list === null && performance.now() - start > 1000) {
+            list = 'unchanged';
+            finish();
+          }
+          if (echo === null && performance.now() - start > 1000) {
+            echo = 'unchanged';
+            finish();
+          }
+          if (echo === null || list === null) requestAnimationFrame(step);
+        };
+        requestAnimationFrame(step);
+      }, { capture: true, once: true });
+    });
+  };
+  window.settled = () => new Promise((resolve) => {
+    let last = window.listSignature();
+    let still = 0;
+    const step = () => {
+      const now = window.listSignature();
+      still = now === last ? still + 1 : 0;
+      last = now;
+      if (still >= 6) resolve(undefined);
+      else requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  undefined;
+`;
+
+interface KeyTimes {
+  typing: { echo: number[]; list: number[]; unchanged: number; lost: number };
+  erasing: { echo: number[]; list: number[]; unchanged: number; lost: number };
+}
+
+/** Types each word letter by letter into the focused search field and erases it again. */
+async function timeKeystrokes(page: Page, words: string[], rounds: number): Promise<KeyTimes> {
+  await page.evaluate(KEY_WATCH);
+  const times: KeyTimes = {
+    typing: { echo: [], list: [], unchanged: 0, lost: 0 },
+    erasing: { echo: [], list: [], unchanged: 0, lost: 0 },
+  };
+  const one = async (key: string, expected: string, into: KeyTimes['typing']) => {
+    await page.evaluate(`window.armKey(${JSON.stringify(expected)})`);
+    await page.keyboard.press(key);
+    const result = (await page.evaluate('window.keyResult')) as {
+      echo: number | null;
+      list: number | null;
+    };
+    if (result.echo === null) into.lost += 1;
+    else into.echo.push(result.echo);
+    if (result.list === null) into.unchanged += 1;
+    else into.list.push(result.list);
+    await page.evaluate('window.settled()');
+  };
+  for (let round = 0; round < rounds; round += 1) {
+    for (const word of words) {
+      for (let i = 1; i <= word.length; i += 1)
+        await one(word[i - 1], word.slice(0, i), times.typing);
+      for (let i = word.length - 1; i >= 0; i -= 1)
+        await one('Backspace', word.slice(0, i), times.erasing);
+    }
+  }
+  return times;
+}
+
+const percentile = (values: number[], share: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
+};
+const spread = (values: number[]) =>
+  values.length === 0
+    ? 'no keystroke changed the list'
+    : `median ${frames(median(values))}, p95 ${frames(percentile(values, 0.95))} frames`;
+
+function printKeystrokes(label: string, app: KeyTimes, plain: KeyTimes): void {
+  for (const way of ['typing', 'erasing'] as const) {
+    const mine = app[way];
+    const base = plain[way];
+    console.log(
+      `keystroke → first frame with the list changed, ${label}, ${way} (${mine.list.length} keys` +
+        `${mine.unchanged ? `, ${mine.unchanged} left the list as it was` : ''}): ` +
+        `${spread(mine.list)}; plain filter ${spread(base.list)}; target p95 ≤ 1`,
+    );
+    console.log(
+      `keystroke → first frame echoing it in the search field, ${label}, ${way}: ` +
+        `${spread(mine.echo)}${mine.lost ? ` (${mine.lost} keys never shown)` : ''}; ` +
+        `plain filter ${spread(base.echo)}`,
+    );
+  }
+}
+
+/**
+ * The baseline: the same names in a page of plain DOM, matched with a plain lower-case
+ * `includes` filter on each `input` event and the first rows written as plain elements, timed
+ * by the same watch in the same browser.
+ */
+async function plainFilterPage(browser: Browser, names: string[]): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  await page.setContent(`<!doctype html><meta charset="utf-8">
+    <input data-testid="picker-search" autocomplete="off">
+    <div data-testid="picker-list" style="height:760px;overflow:auto"></div>`);
+  await page.evaluate(`
+    const names = ${JSON.stringify(names)};
+    const lower = names.map((name) => name.toLowerCase());
+    const field = document.querySelector('[data-testid="picker-search"]');
+    const list = document.querySelector('[data-testid="picker-list"]');
+    const show = () => {
+      const text = field.value.toLowerCase();
+      const found = [];
+      for (let i = 0; i < names.length; i += 1) if (lower[i].includes(text)) found.push(i);
+      const rows = found.slice(0, 24).map((i) => {
+        const row = document.createElement('div');
+        row.dataset.testid = 'plain-row-' + i;
+        row.style.height = '56px';
+        row.textContent = names[i];
+        return row;
+      });
+      const spacer = document.createElement('div');
+      spacer.style.height = (found.length - rows.length) * 56 + 'px';
+      list.replaceChildren(...rows, spacer);
+    };
+    field.addEventListener('input', show);
+    show();
+    field.focus();
+  `);
+  return page;
+}
+
+/** The names the picker's rows show: city, a comma, a blank, country. */
+function rowNames(
+  catalogue: ReturnType<typeof syntheticCatalogue>,
+  countries: Record<string, string>,
+) {
+  return catalogue.flatMap((group) =>
+    group.data.map(
+      (server) => `${server.name}, ${countries[server.countryCode] ?? server.countryCode}`,
+    ),
+  );
+}
+
+const SYLLABLES = ['ka', 'lo', 'mi', 'ra', 'ven', 'tor', 'bel', 'sa', 'nu', 'dor'];
+const SYNTHETIC_COUNTRIES: Record<string, string> = {
+  DE: 'Germany',
+  FR: 'France',
+  US: 'United States',
+  JP: 'Japan',
+  GB: 'United Kingdom',
+  NL: 'Netherlands',
+  SE: 'Sweden',
+  ES: 'Spain',
+  IT: 'Italy',
+  CA: 'Canada',
+  AU: 'Australia',
+  SG: 'Republic of Singapore',
+};
+
+/** A catalogue of `count` towns in five regions, named from syllables so that typing narrows. */
 function syntheticCatalogue(count: number) {
-  const codes = ['DE', 'FR', 'US', 'JP', 'GB', 'NL', 'SE', 'ES', 'IT', 'CA', 'AU', 'SG'];
+  const codes = Object.keys(SYNTHETIC_COUNTRIES);
   const regions = ['America', 'Europe', 'AsiaPacific', 'Africa', 'Oceania'];
+  const name = (n: number) => {
+    const parts = [n % 10, Math.floor(n / 10) % 10, Math.floor(n / 100) % 10];
+    const word = parts.map((part) => SYLLABLES[part]).join('');
+    return `${word[0].toUpperCase()}${word.slice(1)} ${Math.floor(n / 1000) + 1}`;
+  };
   return regions.map((region, r) => ({
     region,
     data: Array.from({ length: count / regions.length }, (_, i) => ({
       id: `x${r}_${i}`,
-      name: `Town ${r}-${i}`,
+      name: name(r * (count / regions.length) + i),
       countryCode: codes[(r * 7 + i) % codes.length],
       protocols: i % 3 === 0 ? ['ikev2'] : ['wireguard', 'ikev2'],
     })),
@@ -107,29 +319,36 @@ try {
       `(animation frames counted: median ${median(taps.map((tap) => tap.frames))}; target ≤ 1)`,
   );
 
-  // Keystrokes in the search over the 47 locations.
+  // Keystrokes in the search over the 47 locations, beside a plain filter over their names.
   await phone.page.getByTestId('current-server').click();
   await phone.page.getByTestId('server-picker').waitFor();
-  const search = phone.page.getByTestId('picker-search');
-  await search.focus();
-  const keys: number[] = [];
-  const word = 'frankfurt';
-  for (let i = 0; i < word.length; i += 1) {
-    const typed = word.slice(0, i + 1);
-    await watchNextFrame(
-      phone.page,
-      'input',
-      `() => { const rows = [...document.querySelectorAll('[data-testid^="server-row-"]')];
-        return rows.length > 0 && rows.every((row) => row.textContent.toLowerCase().includes(${JSON.stringify(typed)})); }`,
-    );
-    await phone.page.keyboard.press(word[i]);
-    keys.push((await watched(phone.page)).ms);
-  }
-  const keyMs = median(keys);
-  console.log(
-    `keystroke → first frame with the filtered rows (47 locations): median ${keyMs.toFixed(1)} ms = ${frames(keyMs)} frames, worst ${frames(Math.max(...keys))}`,
-  );
+  await phone.page.getByTestId('picker-search').focus();
+  const builtInWords = ['mad', 'ber', 'tok', 'sin'];
+  const builtIn = await timeKeystrokes(phone.page, builtInWords, KEY_ROUNDS);
+  const builtInNames = await phone.page
+    .locator('[data-testid^="server-row-"]')
+    .evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
   await phone.context.close();
+  const plainSmall = await plainFilterPage(browser, builtInNames);
+  const builtInPlain = await timeKeystrokes(plainSmall, builtInWords, KEY_ROUNDS);
+  await plainSmall.context().close();
+  printKeystrokes('47 locations', builtIn, builtInPlain);
+
+  // The same over 10,000 locations from the remote configuration.
+  const catalogue = syntheticCatalogue(10000);
+  const large = await newPhone(browser);
+  await openMain(large.page, service.url, catalogue);
+  await large.page.getByTestId('current-server').click();
+  await large.page.getByTestId('server-picker').waitFor();
+  await large.page.locator('[data-testid^="server-row-x"]').first().waitFor({ timeout: 20000 });
+  await large.page.getByTestId('picker-search').focus();
+  const largeWords = ['kalo', 'venmi', 'dor 7', 'sab'];
+  const many = await timeKeystrokes(large.page, largeWords, KEY_ROUNDS);
+  await large.context.close();
+  const plainLarge = await plainFilterPage(browser, rowNames(catalogue, SYNTHETIC_COUNTRIES));
+  const manyPlain = await timeKeystrokes(plainLarge, largeWords, KEY_ROUNDS);
+  await plainLarge.context().close();
+  printKeystrokes('10,000 locations', many, manyPlain);
 
   // Scrolling 10,000 locations.
   const big = await newPhone(browser);

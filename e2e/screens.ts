@@ -83,4 +83,17 @@ export const serverPicker = (page: Page) => ({
       .locator('[data-testid^="server-row-"]')
       .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid')!.slice(11))),
   load: (id: string) => page.getByTestId(`load-${id}`),
+  /** The star of a location's row in its region (`in`: the row in the user's own section). */
+  star: (id: string, inSection: 'server' | 'favourite' | 'recent' = 'server') =>
+    page.getByTestId(`${inSection}-star-${id}`),
+  /** The ids of the rows of the user's own section, in order. */
+  ownRows: (kind: 'favourite' | 'recent') =>
+    page
+      .locator(`[data-testid^="${kind}-row-"]`)
+      .evaluateAll(
+        (nodes, prefix) => nodes.map((node) => node.getAttribute('data-testid')!.slice(prefix)),
+        `${kind}-row-`.length,
+      ),
+  empty: page.getByTestId('picker-empty'),
+  list: page.getByTestId('picker-list'),
 });

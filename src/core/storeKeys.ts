@@ -19,6 +19,9 @@ export const StoreKeys = {
   connectionsNumber: 'connectionsNumber',
   connectedAt: 'connectedAt',
   reviewedAt: 'reviewedAt',
+  // The picker's favourite and recent locations: JSON lists of server ids.
+  favouriteServers: 'favouriteServers',
+  recentServers: 'recentServers',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

@@ -304,6 +304,8 @@ export function Main({
         selectServer={selectServer}
         mainSettings={mainSettings}
         selectedProtocol={selectedProtocol}
+        connectionState={state}
+        connectedServer={connection.connectedServer}
       />
     </View>
   );

@@ -1,7 +1,16 @@
 // The server picker: a sheet over the main screen with a search field and the servers by
-// region. Its load map and fetch time live as long as the main screen; the search text only
-// while the sheet is shown.
-import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+// region, after the user's favourite and recent locations. Its load map, fetch time and the
+// two lists live as long as the main screen; the search text only while the sheet is shown.
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   Modal,
   Platform,
@@ -11,6 +20,9 @@ import {
   Text,
   TextInput,
   View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   type SectionListData,
   type SectionListRenderItem,
   type TextStyle,
@@ -24,6 +36,7 @@ import type { LocaleMap, LocaleTable } from '../i18n/localeTable';
 import { textAt, textOf } from '../i18n/text';
 import { useServices } from '../platform/ServicesContext';
 import { SIZES, type Palette } from '../ui/theme';
+import { BackLink, CloseCross } from '../ui/widgets/BackLink';
 import { EntryMark } from './CurrentServer';
 import { ServerLoadIndicator } from './ServerLoadIndicator';
 import { createServerLoads } from './serversLoad';
@@ -32,12 +45,22 @@ import {
   shownLoad,
   type LoadMap,
   type PickerEntry,
+  type PickerSection,
   type PlaneEntry,
 } from '../config/serverList';
+import { withPersonalSections, type PersonalKind } from './serverSearch';
+import { usePickerLists, useRecentConnections, useStoredIds } from './usePickerLists';
 import { useSearch } from './useSearch';
 
 export const LOAD_INDICATOR_SIZE = 18;
 const ROW_HEIGHT = 56;
+// From this many locations the list is drawn after the field has shown the key.
+const DEFERRED_ABOVE = 500;
+// A heading's height at the default text size; the list takes the one it measures.
+const HEADING_HEIGHT = 44;
+// In the browser every scroll, also one the list makes itself as its content shrinks,
+// would take the focus from the search field: there the field keeps it.
+const KEYBOARD_DISMISS = Platform.OS === 'web' ? 'none' : 'on-drag';
 // The browser's own value, which the native style types do not list.
 const NO_OUTLINE = { outlineStyle: 'none' };
 
@@ -52,9 +75,35 @@ export interface RenderServersProps {
   selectServer(id: string): void;
   mainSettings: MainSettings;
   selectedProtocol: ProtocolWord;
+  /** The connection's state and the location it is for: connections are remembered. */
+  connectionState?: number;
+  connectedServer?: { id: string } | null;
 }
 
-type Section = SectionListData<PickerEntry, { region: string }>;
+interface ListSection {
+  key: string;
+  region: string;
+  kind?: PersonalKind;
+}
+type Section = SectionListData<PickerEntry, ListSection>;
+
+// Each section keeps one list section, keyed by its name: the rows of a region keep their
+// keys when a search removes the sections before it, so they stay mounted.
+const listSections = new WeakMap<PickerSection, Section>();
+function listSection(section: PickerSection): Section {
+  let made = listSections.get(section);
+  if (!made) {
+    const kind = (section as { kind?: PersonalKind }).kind;
+    made = {
+      key: kind ?? `region:${section.region}`,
+      region: section.region,
+      kind,
+      data: section.data,
+    };
+    listSections.set(section, made);
+  }
+  return made;
+}
 
 // Memoised: the main screen re-renders every second while its clock runs.
 export const RenderServers = memo(function RenderServers(props: RenderServersProps) {
@@ -62,6 +111,8 @@ export const RenderServers = memo(function RenderServers(props: RenderServersPro
   const services = useServices();
   const loads = useMemo(() => createServerLoads(services), [services]);
   const loadMap = useSyncExternalStore(loads.subscribe, loads.getLoads);
+  const lists = usePickerLists(services);
+  useRecentConnections(lists.recent, props.connectionState, props.connectedServer?.id);
 
   useEffect(() => {
     if (visible) void loads.opened();
@@ -79,74 +130,187 @@ export const RenderServers = memo(function RenderServers(props: RenderServersPro
       transparent={false}
       onRequestClose={close}
       statusBarTranslucent
+      aria-label={textOf(props.locale, 'vpn', 'editLocation')}
     >
-      {visible ? <PickerSheet {...props} loadMap={loadMap} close={close} /> : null}
+      {visible ? <PickerSheet {...props} loadMap={loadMap} lists={lists} close={close} /> : null}
     </Modal>
   );
 });
 
 interface SheetProps extends RenderServersProps {
   loadMap: LoadMap;
+  lists: ReturnType<typeof usePickerLists>;
   close(): void;
 }
 
-function PickerSheet({ locale, server, serversPlane, selectServer, loadMap, close }: SheetProps) {
+const keyOfEntry = (item: PickerEntry) => item.id;
+
+/**
+ * Where each item of the list stands: the list counts, for each section, its heading, its
+ * rows and an empty footer.
+ */
+function layoutOf(sections: readonly Section[], headingHeight: number) {
+  const starts: number[] = [];
+  const offsets: number[] = [];
+  let index = 0;
+  let offset = 0;
+  for (const section of sections) {
+    starts.push(index);
+    offsets.push(offset);
+    index += section.data.length + 2;
+    offset += headingHeight + section.data.length * ROW_HEIGHT;
+  }
+  return (_: unknown, at: number) => {
+    let low = 0;
+    let high = starts.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if (starts[middle] <= at) low = middle;
+      else high = middle - 1;
+    }
+    const within = at - starts[low];
+    const rows = sections[low].data.length;
+    if (within === 0) return { length: headingHeight, offset: offsets[low], index: at };
+    const row = Math.min(within - 1, rows);
+    return {
+      length: within > rows ? 0 : ROW_HEIGHT,
+      offset: offsets[low] + headingHeight + row * ROW_HEIGHT,
+      index: at,
+    };
+  };
+}
+
+/** Where the row of `id` first stands, outside the first section (already in view). */
+function rowOf(sections: readonly Section[], id: string) {
+  for (let sectionIndex = 1; sectionIndex < sections.length; sectionIndex++) {
+    const itemIndex = sections[sectionIndex].data.findIndex((item) => item.id === id);
+    if (itemIndex >= 0) return { sectionIndex, itemIndex };
+  }
+  return undefined;
+}
+
+function PickerSheet(props: SheetProps) {
+  const { locale, server, serversPlane, selectServer, loadMap, lists, close } = props;
   const { colors, icons } = useTheme<Palette>();
   const insets = useSafeAreaInsets();
   const [text, setText] = useState('');
-  const sections = useSearch(serversPlane, text);
-  const listSections = sections as unknown as readonly Section[];
+  // A short list is drawn with the key that changed it. A long one would hold the field's
+  // echo back: the field then shows the key at once and the list follows when drawn.
+  const deferred = useDeferredValue(text);
+  const searched = serversPlane.length > DEFERRED_ABOVE ? deferred : text;
+  const favourites = useStoredIds(lists.favourites);
+  const recent = useStoredIds(lists.recent);
+  const found = useSearch(serversPlane, searched);
+  // The same sections while the matches stay the same: the list then draws nothing anew.
+  const emptyText = searched === '';
+  const sections = useMemo(
+    () => withPersonalSections(found, serversPlane, emptyText, favourites, recent).map(listSection),
+    [found, serversPlane, emptyText, favourites, recent],
+  );
+  const favouriteSet = useMemo(() => new Set(favourites), [favourites]);
 
-  const renderItem: SectionListRenderItem<PickerEntry, { region: string }> = useCallback(
-    ({ item }) => (
+  const renderItem: SectionListRenderItem<PickerEntry, ListSection> = useCallback(
+    ({ item, index, section }) => (
       <ServerRow
         entry={item}
+        kind={section.kind}
         locale={locale}
         selected={item.id === server}
+        favourite={favouriteSet.has(item.id)}
+        last={index === section.data.length - 1}
         loadMap={loadMap}
         onPress={selectServer}
+        onStar={lists.favourites.toggle}
       />
     ),
-    [locale, server, loadMap, selectServer],
+    [locale, server, favouriteSet, loadMap, selectServer, lists],
   );
+
+  // Every row and every heading has one height, so the list places rows without measuring
+  // each one as it is drawn (a forced layout per row in the browser). Headings grow with the
+  // phone's text size: their height is taken from the first one drawn.
+  const [headingHeight, setHeadingHeight] = useState(HEADING_HEIGHT);
+  const onHeadingLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      const measured = event.nativeEvent.layout.height;
+      if (Math.abs(measured - headingHeight) > 0.5) setHeadingHeight(measured);
+    },
+    [headingHeight],
+  );
+  const getItemLayout = useMemo(() => layoutOf(sections, headingHeight), [sections, headingHeight]);
 
   const renderSectionHeader = useCallback(
     ({ section }: { section: Section }) => (
       <Text
         style={[styles.heading, { color: colors.muted2, backgroundColor: colors.background1 }]}
+        numberOfLines={1}
+        onLayout={onHeadingLayout}
+        accessibilityRole="header"
         testID={`picker-section-${section.region}`}
       >
-        {textAt(locale, 'region', section.region) ?? section.region}
+        {section.kind === 'favourites'
+          ? textOf(locale, 'vpn', 'favourites')
+          : section.kind === 'recent'
+            ? textOf(locale, 'vpn', 'recentLocations')
+            : (textAt(locale, 'region', section.region) ?? section.region)}
+      </Text>
+    ),
+    [locale, colors, onHeadingLayout],
+  );
+
+  const empty = useMemo(
+    () => (
+      <Text style={[styles.empty, { color: colors.muted2 }]} testID="picker-empty">
+        {textOf(locale, 'vpn', 'noMatches')}
       </Text>
     ),
     [locale, colors],
   );
-
-  const separator = useCallback(
-    () => <View style={[styles.separator, { backgroundColor: colors.separator }]} />,
-    [colors],
+  const contentStyle = useMemo(
+    () => ({ paddingBottom: insets.bottom + SIZES.listPadding }),
+    [insets.bottom],
   );
 
+  // Opens on the selected row: scrolled to once, when the sheet is first laid out.
+  const listRef = useRef<SectionList<PickerEntry, ListSection>>(null);
+  const [target] = useState(() => rowOf(sections, server));
+  useEffect(() => {
+    if (!target) return;
+    const frame = requestAnimationFrame(() =>
+      listRef.current?.scrollToLocation({ ...target, viewPosition: 0.5, animated: false }),
+    );
+    return () => cancelAnimationFrame(frame);
+  }, [target]);
+  // Each new search shows its matches from the top (a scroll that is not needed would cost
+  // the browser a layout of the list).
+  const shownText = useRef(searched);
+  const scrolledBy = useRef(0);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    scrolledBy.current = event.nativeEvent.contentOffset.y;
+  }, []);
+  useEffect(() => {
+    if (shownText.current === searched) return;
+    shownText.current = searched;
+    if (scrolledBy.current > 0)
+      listRef.current?.getScrollResponder()?.scrollTo({ x: 0, y: 0, animated: false });
+  }, [searched]);
+  const placeholder = textOf(locale, 'vpn', 'searchPlaceholder');
   return (
     <View
       style={[styles.sheet, { backgroundColor: colors.background1, paddingTop: insets.top }]}
       testID="server-picker"
     >
       <View style={styles.header}>
-        <Pressable onPress={close} hitSlop={8} accessibilityRole="link" testID="picker-back">
-          <Text style={[styles.back, { color: colors.link2 }]}>
-            {`‹ ${textOf(locale, 'global', 'backButton')}`}
-          </Text>
-        </Pressable>
-        <Pressable
+        <BackLink
+          text={textOf(locale, 'global', 'backButton')}
           onPress={close}
-          hitSlop={10}
-          accessibilityRole="button"
-          accessibilityLabel="close"
+          testID="picker-back"
+        />
+        <CloseCross
+          label={textOf(locale, 'global', 'close')}
+          onPress={close}
           testID="picker-close"
-        >
-          <SvgXml xml={icons.closeCross} width={22} height={22} />
-        </Pressable>
+        />
       </View>
       <View
         style={[
@@ -157,7 +321,7 @@ function PickerSheet({ locale, server, serversPlane, selectServer, loadMap, clos
         <TextInput
           value={text}
           onChangeText={setText}
-          placeholder={textOf(locale, 'vpn', 'searchPlaceholder')}
+          placeholder={placeholder}
           placeholderTextColor={colors.muted}
           style={[styles.input, { color: colors.text }]}
           autoComplete="country"
@@ -165,6 +329,8 @@ function PickerSheet({ locale, server, serversPlane, selectServer, loadMap, clos
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="search"
+          accessibilityLabel={placeholder}
+          role="searchbox"
           testID="picker-search"
         />
         <Pressable
@@ -172,7 +338,8 @@ function PickerSheet({ locale, server, serversPlane, selectServer, loadMap, clos
           hitSlop={12}
           disabled={text === ''}
           accessibilityRole="button"
-          accessibilityLabel={text === '' ? 'search' : 'clear'}
+          accessibilityLabel={text === '' ? placeholder : textOf(locale, 'vpn', 'clearSearch')}
+          accessibilityState={{ disabled: text === '' }}
           testID="picker-search-icon"
         >
           <SvgXml
@@ -184,18 +351,22 @@ function PickerSheet({ locale, server, serversPlane, selectServer, loadMap, clos
         </Pressable>
       </View>
       <SectionList
-        sections={listSections}
-        keyExtractor={(item) => item.id}
+        ref={listRef}
+        sections={sections}
+        keyExtractor={keyOfEntry}
         renderItem={renderItem}
         renderSectionHeader={renderSectionHeader}
-        ItemSeparatorComponent={separator}
+        ListEmptyComponent={empty}
         stickySectionHeadersEnabled
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        keyboardDismissMode={KEYBOARD_DISMISS}
         initialNumToRender={16}
         maxToRenderPerBatch={16}
         windowSize={7}
-        contentContainerStyle={{ paddingBottom: insets.bottom + SIZES.listPadding }}
+        getItemLayout={getItemLayout}
+        onScroll={onScroll}
+        scrollEventThrottle={100}
+        contentContainerStyle={contentStyle}
         testID="picker-list"
       />
     </View>
@@ -204,41 +375,77 @@ function PickerSheet({ locale, server, serversPlane, selectServer, loadMap, clos
 
 interface RowProps {
   entry: PickerEntry;
+  /** The user's own section the row stands in, if any. */
+  kind?: PersonalKind;
   locale: LocaleTable;
   selected: boolean;
+  favourite: boolean;
+  /** The last row of its section: no line under it. */
+  last: boolean;
   loadMap: LoadMap;
   onPress(id: string): void;
+  onStar(id: string): void;
 }
 
-const ServerRow = memo(function ServerRow({ entry, locale, selected, loadMap, onPress }: RowProps) {
+const ROW_PREFIX: Record<PersonalKind, string> = { favourites: 'favourite', recent: 'recent' };
+
+const ServerRow = memo(function ServerRow(props: RowProps) {
+  const { entry, kind, locale, selected, favourite, last, loadMap, onPress, onStar } = props;
   const { colors } = useTheme<Palette>();
-  const ignored = 'ignored' in entry && entry.ignored;
+  const server = 'ignored' in entry && entry.ignored ? null : (entry as PlaneEntry);
+  const place = serverPlace(entry, locale);
+  const load = server ? shownLoad(server, loadMap) : null;
+  const prefix = kind ? ROW_PREFIX[kind] : 'server';
   return (
-    <Pressable
-      onPress={() => onPress(entry.id)}
-      style={({ pressed }) => [
-        styles.row,
-        (pressed || selected) && { backgroundColor: colors.background2 },
-      ]}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
-      testID={`server-row-${entry.id}`}
-    >
-      <EntryMark entry={entry} />
-      <Text
-        style={[styles.rowName, { color: colors.text }, selected && styles.rowSelected]}
-        numberOfLines={1}
+    <View style={[styles.row, selected && { backgroundColor: colors.background2 }]}>
+      <Pressable
+        onPress={() => onPress(entry.id)}
+        style={({ pressed }) => [
+          styles.choice,
+          !server && styles.choiceAlone,
+          pressed && { backgroundColor: colors.background2 },
+        ]}
+        accessibilityRole="button"
+        accessibilityLabel={
+          load === null
+            ? place
+            : `${place}, ${textOf(locale, 'vpn', 'serverLoad').replace('{load}', String(Math.round(load)))}`
+        }
+        accessibilityState={{ selected }}
+        testID={`${prefix}-row-${entry.id}`}
       >
-        {serverPlace(entry, locale)}
-      </Text>
-      {ignored ? null : (
-        <ServerLoadIndicator
-          load={shownLoad(entry as PlaneEntry, loadMap)}
-          size={LOAD_INDICATOR_SIZE}
-          testID={`load-${entry.id}`}
-        />
-      )}
-    </Pressable>
+        <EntryMark entry={entry} />
+        <Text
+          style={[styles.rowName, { color: colors.text }, selected && styles.rowSelected]}
+          numberOfLines={1}
+        >
+          {place}
+        </Text>
+        {load === null ? null : (
+          <ServerLoadIndicator
+            load={load}
+            size={LOAD_INDICATOR_SIZE}
+            testID={`${prefix === 'server' ? '' : `${prefix}-`}load-${entry.id}`}
+          />
+        )}
+      </Pressable>
+      {server ? (
+        <Pressable
+          onPress={() => onStar(entry.id)}
+          hitSlop={8}
+          style={styles.star}
+          role="switch"
+          aria-label={`${textOf(locale, 'vpn', 'favourite')}: ${place}`}
+          aria-checked={favourite}
+          testID={`${prefix}-star-${entry.id}`}
+        >
+          <Text style={[styles.starMark, { color: favourite ? colors.yellow : colors.muted }]}>
+            {favourite ? '★' : '☆'}
+          </Text>
+        </Pressable>
+      ) : null}
+      {last ? null : <View style={[styles.separator, { backgroundColor: colors.separator }]} />}
+    </View>
   );
 });
 
@@ -251,7 +458,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'space-between',
   },
-  back: { fontSize: 17, lineHeight: 20 },
   search: {
     height: 48,
     borderRadius: 24,
@@ -275,16 +481,35 @@ const styles = StyleSheet.create({
     fontSize: SIZES.subtitle,
     fontWeight: '700',
     paddingHorizontal: SIZES.listPadding,
+    lineHeight: 18,
     paddingTop: 18,
     paddingBottom: 8,
   },
-  row: {
+  empty: { fontSize: SIZES.font, textAlign: 'center', marginTop: 40, paddingHorizontal: 24 },
+  row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  choice: {
+    flex: 1,
     height: ROW_HEIGHT,
-    paddingHorizontal: SIZES.listPadding,
+    paddingLeft: SIZES.listPadding,
     flexDirection: 'row',
     alignItems: 'center',
   },
+  choiceAlone: { paddingRight: SIZES.listPadding },
   rowName: { flex: 1, fontSize: SIZES.font, marginHorizontal: 14 },
   rowSelected: { fontWeight: '700' },
-  separator: { height: StyleSheet.hairlineWidth, marginLeft: SIZES.listPadding + 38 },
+  star: {
+    width: 44,
+    height: ROW_HEIGHT,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: SIZES.listPadding - 12,
+  },
+  starMark: { fontSize: 22 },
+  separator: {
+    position: 'absolute',
+    left: SIZES.listPadding + 38,
+    right: 0,
+    bottom: 0,
+    height: StyleSheet.hairlineWidth,
+  },
 });

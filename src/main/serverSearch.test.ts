@@ -5,7 +5,12 @@ import { localesDefault } from '../i18n/locales';
 import { getLocalized } from '../i18n/localized';
 import { createFakeServices } from '../platform/fakes';
 import { buildServersPlane, type PickerSection, type PlaneEntry } from '../config/serverList';
-import { searchFields, searchSections } from './serverSearch';
+import {
+  searchFields,
+  searchSections,
+  shortCountryNames,
+  withPersonalSections,
+} from './serverSearch';
 
 const { log } = createFakeServices().services;
 
@@ -88,24 +93,65 @@ describe('searchSections', () => {
     expect(shape(sections)).toEqual([['Europe', ['de_frankfurt']]]);
   });
 
-  it('matches the country code and every name field, and nothing but a blank for a blank', () => {
+  it('matches the country code and every name field; blanks around the text are ignored', () => {
     const plane = builtInPlane('de');
     const ids = (text: string) =>
       searchSections(plane, text).flatMap((s) => s.data.map((i) => i.id));
     expect(ids('kz')).toEqual(['kz_almaty']);
     expect(ids('frankfurt am')).toEqual(['de_frankfurt']);
+    expect(ids('  frankfurt am ')).toEqual(['de_frankfurt']);
     expect(ids('Hong Kong SAR')).toEqual(['hk_hongkong']);
-    const withBlank = plane.filter((item) => searchFields.some((f) => item[f].includes(' ')));
-    expect(withBlank.length).toBeGreaterThan(0);
-    expect(ids(' ').sort()).toEqual(withBlank.map((item) => item.id).sort());
-    expect(searchSections(plane, ' ')[0].region).not.toBe('Auto');
+    // A text of blanks matches every entry, and is not empty: no "Auto" section.
+    expect(ids(' ')).toHaveLength(47);
+    expect(searchSections(plane, '   ')[0].region).not.toBe('Auto');
     expect(searchSections(plane, 'x'.repeat(100000))).toEqual([]);
   });
 
-  // The rule is match-sorter's "contains" ranking over the five fields (case ignored, NFC,
-  // accents kept); the search reproduces it over keys computed once per list.
-  it("matches what match-sorter's contains ranking matches, for every prefix of several words", () => {
-    for (const language of ['en', 'de', 'fr', 'ru', 'ja']) {
+  it.each([
+    ['en', 'uk', 'gb_london'],
+    ['en', 'UK', 'gb_london'],
+    ['de', 'usa', 'us_ny'],
+    ['ru', 'uk', 'gb_london'],
+    ['de', 'veseli', 'cz_veseli'],
+    ['de', 'Luznici', 'cz_veseli'],
+    ['fr', 'suede', 'se_stockholm'],
+    ['en', 'holland', 'nl_amsterdam'],
+  ])('%s: "%s" finds %s by initials, short names or without accents', (language, text, id) => {
+    const found = searchSections(builtInPlane(language), text).flatMap((s) => s.data);
+    expect(found.map((item) => item.id)).toContain(id);
+  });
+
+  it('ignores accents on both sides, and keeps the initials rule to two letters or more', () => {
+    const plane = [
+      entry('cz1', 'Europe', 'Česko', 'Veselí nad Lužnicí'),
+      entry('pl1', 'Europe', 'Polska', 'Łódź'),
+      entry('no1', 'Europe', 'Norge', 'Tromsø'),
+    ];
+    const ids = (text: string) =>
+      searchSections(plane, text).flatMap((s) => s.data.map((i) => i.id));
+    expect(ids('Veseli')).toEqual(['cz1']);
+    expect(ids('VESELÍ')).toEqual(['cz1']);
+    expect(ids('cesko')).toEqual(['cz1']);
+    expect(ids('lodz')).toEqual(['pl1']);
+    expect(ids('tromso')).toEqual(['no1']);
+    // "vnl": the initials of "Veselí nad Lužnicí"; a single letter must be in a name.
+    expect(ids('vnl')).toEqual(['cz1']);
+    expect(ids('z')).toEqual(['pl1', 'cz1']);
+  });
+
+  it('gives the same sections again while the matches stay the same', () => {
+    const plane = builtInPlane('en');
+    const first = searchSections(plane, 'frankf');
+    expect(searchSections(plane, 'frankfu')).toBe(first);
+    expect(searchSections(plane, 'frank')).toBe(first);
+    expect(searchSections(plane, '')).toBe(searchSections(plane, ''));
+    expect(searchSections(plane, 'fr')).not.toBe(first);
+  });
+
+  // The rule is match-sorter's at its "acronym" threshold over the five fields and the short
+  // names of the country; the search reproduces it over keys computed once per list.
+  it('matches what match-sorter matches, for every prefix of several words', () => {
+    for (const language of ['en', 'es', 'de', 'fr', 'ru', 'ja']) {
       const plane = builtInPlane(language);
       const words = [
         'united',
@@ -116,14 +162,18 @@ describe('searchSections', () => {
         'ca',
         'Su\u0300de',
         'aS',
+        'usa',
+        'uk ',
+        ' nad Lužnicí',
+        'st-',
+        'sar',
       ];
       for (const word of words) {
         for (let end = 1; end <= word.length; end++) {
           const text = word.slice(0, end);
-          const expected = matchSorter(plane, text, {
-            keys: [...searchFields],
-            threshold: rankings.CONTAINS,
-            keepDiacritics: true,
+          const expected = matchSorter(plane, text.trim(), {
+            keys: [...searchFields, (item) => [...(shortCountryNames[item.countryCode] ?? [])]],
+            threshold: rankings.ACRONYM,
           })
             .map((item) => item.id)
             .sort();
@@ -180,5 +230,45 @@ describe('searchSections', () => {
     expect(german.find((item) => item.id === 'de_frankfurt')?.localName).toBe('Frankfurt am Main');
     const countries = german.map((item) => item.country);
     expect(countries).toEqual([...countries].sort());
+  });
+});
+
+describe('withPersonalSections', () => {
+  const plane = builtInPlane('en');
+  const personal = (text: string, favourites: string[], recent: string[]) =>
+    shape(
+      withPersonalSections(searchSections(plane, text), plane, text === '', favourites, recent),
+    );
+
+  it('puts the favourites in the picker order, then the recent ones not among them, after "Auto"', () => {
+    const sections = personal(
+      '',
+      ['us_ny', 'gone_city', 'de_frankfurt', 'ca_toronto'],
+      ['es_madrid', 'de_frankfurt', 'gone_city', 'jp_tokio'],
+    );
+    expect(sections.slice(0, 4)).toEqual([
+      ['Auto', ['auto_fastest', 'auto_nearest']],
+      ['Favourites', ['ca_toronto', 'de_frankfurt', 'us_ny']],
+      ['Recent', ['es_madrid', 'jp_tokio']],
+      ['America', expect.arrayContaining(['ca_toronto'])],
+    ]);
+  });
+
+  it.each([
+    ['a search', 'ger', ['de_frankfurt'], ['de_frankfurt']],
+    ['a text of blanks', ' ', ['de_frankfurt'], []],
+    ['only unknown ids', '', ['gone_city'], ['gone_city']],
+  ])('adds nothing for %s', (_, text, favourites, recent) => {
+    const names = personal(text, favourites, recent).map(([region]) => region);
+    expect(names).not.toContain('Favourites');
+    expect(names).not.toContain('Recent');
+  });
+
+  it('shows the recent section alone when every favourite is unknown', () => {
+    expect(
+      personal('', [], ['us_ny'])
+        .slice(0, 2)
+        .map(([region]) => region),
+    ).toEqual(['Auto', 'Recent']);
   });
 });

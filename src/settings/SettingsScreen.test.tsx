@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Switch } from 'react-native';
 
 import { CombinedDarkTheme, CombinedDefaultTheme } from '../ui/theme';
-import { renderSettings } from './testHarness';
+import { renderSettings } from '../testSupport/settingsHarness';
 
 const account = { id: 17, email: 'ann@example.com' };
 

@@ -4,7 +4,7 @@ import { mainDefault } from '../config/defaults';
 import { localesDefault } from '../i18n/locales';
 import { CombinedDefaultTheme } from '../ui/theme';
 import { languageRows } from './settings';
-import { renderSettings } from './testHarness';
+import { renderSettings } from '../testSupport/settingsHarness';
 
 const { separator } = CombinedDefaultTheme.colors;
 

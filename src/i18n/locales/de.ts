@@ -59,6 +59,13 @@ export const de = {
     secureConnection: 'Schnelle, sichere Verbindung',
     editLocation: 'Standort ändern',
     searchPlaceholder: 'Standort suchen',
+    // The picker's own sections, its empty list, and the names of its controls.
+    favourites: 'Favoriten',
+    recentLocations: 'Zuletzt verwendet',
+    noMatches: 'Keine passenden Standorte',
+    clearSearch: 'Suche löschen',
+    favourite: 'Favorit',
+    serverLoad: 'Auslastung {load} %',
     protocols: {
       auto: 'Auto',
       wireguard: 'WireGuard',

@@ -59,6 +59,13 @@ export const en = {
     secureConnection: 'Fast secure connection',
     editLocation: 'Edit location',
     searchPlaceholder: 'Search location',
+    // The picker's own sections, its empty list, and the names of its controls.
+    favourites: 'Favourites',
+    recentLocations: 'Recent',
+    noMatches: 'No locations match',
+    clearSearch: 'Clear search',
+    favourite: 'Favourite',
+    serverLoad: 'load {load} %',
     protocols: {
       auto: 'Auto',
       wireguard: 'WireGuard',

@@ -59,6 +59,13 @@ export const es = {
     secureConnection: 'Conexión rápida y segura',
     editLocation: 'Cambiar ubicación',
     searchPlaceholder: 'Buscar ubicación',
+    // The picker's own sections, its empty list, and the names of its controls.
+    favourites: 'Favoritos',
+    recentLocations: 'Recientes',
+    noMatches: 'Ninguna ubicación coincide',
+    clearSearch: 'Borrar búsqueda',
+    favourite: 'Favorito',
+    serverLoad: 'carga {load} %',
     protocols: {
       auto: 'Auto',
       wireguard: 'WireGuard',

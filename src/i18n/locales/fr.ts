@@ -59,6 +59,13 @@ export const fr = {
     secureConnection: 'Connexion rapide et sécurisée',
     editLocation: "Modifier l'emplacement",
     searchPlaceholder: 'Rechercher un emplacement',
+    // The picker's own sections, its empty list, and the names of its controls.
+    favourites: 'Favoris',
+    recentLocations: 'Récents',
+    noMatches: 'Aucun emplacement ne correspond',
+    clearSearch: 'Effacer la recherche',
+    favourite: 'Favori',
+    serverLoad: 'charge {load} %',
     protocols: {
       auto: 'Auto',
       wireguard: 'WireGuard',

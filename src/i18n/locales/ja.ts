@@ -60,6 +60,13 @@ export const ja = {
     secureConnection: '高速で安全な接続',
     editLocation: 'ロケーションを変更',
     searchPlaceholder: 'ロケーションを検索',
+    // The picker's own sections, its empty list, and the names of its controls.
+    favourites: 'お気に入り',
+    recentLocations: '最近の接続先',
+    noMatches: '一致するロケーションがありません',
+    clearSearch: '検索をクリア',
+    favourite: 'お気に入り',
+    serverLoad: '負荷 {load} %',
     protocols: {
       auto: '自動',
       wireguard: 'WireGuard',

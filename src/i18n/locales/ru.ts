@@ -58,6 +58,13 @@ export const ru = {
     secureConnection: 'Быстрое защищённое соединение',
     editLocation: 'Изменить локацию',
     searchPlaceholder: 'Поиск локации',
+    // The picker's own sections, its empty list, and the names of its controls.
+    favourites: 'Избранное',
+    recentLocations: 'Недавние',
+    noMatches: 'Нет подходящих локаций',
+    clearSearch: 'Очистить поиск',
+    favourite: 'Избранное',
+    serverLoad: 'нагрузка {load} %',
     protocols: {
       auto: 'Авто',
       wireguard: 'WireGuard',

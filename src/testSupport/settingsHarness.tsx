@@ -20,9 +20,9 @@ import { TrackerContext } from '../telemetry/TrackerContext';
 import { createTracker, type Tracker } from '../telemetry/tracking';
 import { ThemeContext } from '../ui/ThemeContext';
 import { CombinedDarkTheme, CombinedDefaultTheme } from '../ui/theme';
-import { LanguageScreen } from './LanguageScreen';
-import { ProtocolScreen } from './ProtocolScreen';
-import { SettingsScreen } from './SettingsScreen';
+import { LanguageScreen } from '../settings/LanguageScreen';
+import { ProtocolScreen } from '../settings/ProtocolScreen';
+import { SettingsScreen } from '../settings/SettingsScreen';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

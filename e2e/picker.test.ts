@@ -1,0 +1,212 @@
+// The server picker as a person uses it: favourite and recent locations, a search that finds
+// what people type, the empty-search text, and the sheet opening on the chosen location.
+import assert from 'node:assert/strict';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, it, type TestContext } from 'node:test';
+
+import { blockingViolations } from './axe.ts';
+import { newPhone, serviceAndBrowserPerFile, storedValue, type Phone } from './harness.ts';
+import { mainScreen, serverPicker } from './screens.ts';
+
+const env = serviceAndBrowserPerFile();
+
+const SHOTS = join(import.meta.dirname, 'artifacts', 'screens');
+mkdirSync(SHOTS, { recursive: true });
+
+/** A phone past consent and welcome, showing the main screen, with more stored keys. */
+async function openMain(stored: Record<string, string> = {}, locale?: string): Promise<Phone> {
+  const phone = await newPhone(env.browser, { locale });
+  await phone.open(env.service.url);
+  await phone.page.evaluate((keys) => {
+    window.localStorage.setItem('privacy', '{"skipPrivacy":true}');
+    window.localStorage.setItem('welcome', '{"skipWelcome":true}');
+    for (const [key, value] of Object.entries(keys)) window.localStorage.setItem(key, value);
+  }, stored);
+  await phone.page.reload();
+  await mainScreen(phone.page).waitFor();
+  return phone;
+}
+
+async function until<T>(
+  read: () => Promise<T>,
+  wanted: (value: T) => boolean,
+  what: string,
+  timeout = 10000,
+): Promise<T> {
+  const deadline = Date.now() + timeout;
+  let value = await read();
+  while (!wanted(value)) {
+    if (Date.now() > deadline) assert.fail(`${what}: still ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    value = await read();
+  }
+  return value;
+}
+
+async function openPicker(phone: Phone) {
+  await mainScreen(phone.page).openPicker();
+  const picker = serverPicker(phone.page);
+  await picker.root.waitFor();
+  return picker;
+}
+
+// The tunnel journeys need the development service's VPN areas.
+async function needsVpnAreas(t: TestContext): Promise<boolean> {
+  const conf = await fetch(`${env.service.url}/api/getwgconf`, { method: 'POST', body: '{}' });
+  if (conf.status !== 404) return true;
+  t.skip('the development service has no VPN areas yet');
+  return false;
+}
+
+describe('server picker', () => {
+  it('keeps favourites across a reload, after "Auto", in the picker order, not while searching', async () => {
+    const phone = await openMain();
+    const { page } = phone;
+    try {
+      let picker = await openPicker(phone);
+      assert.equal(await picker.section('Favourites').count(), 0);
+      const star = picker.star('de_frankfurt');
+      assert.equal(await star.getAttribute('role'), 'switch');
+      assert.equal(await star.getAttribute('aria-label'), 'Favourite: Frankfurt, Germany');
+      assert.equal(await star.getAttribute('aria-checked'), 'false');
+      await star.click();
+      await picker.star('ca_toronto').click();
+      await until(picker.sections, (names) => names[1] === 'Favourites', 'favourites section');
+      assert.deepEqual((await picker.sections()).slice(0, 3), ['Auto', 'Favourites', 'America']);
+      assert.deepEqual(await picker.ownRows('favourite'), ['ca_toronto', 'de_frankfurt']);
+      assert.equal(await picker.star('de_frankfurt').getAttribute('aria-checked'), 'true');
+      await page.screenshot({ path: join(SHOTS, 'picker-favourites.png') });
+      assert.deepEqual(await blockingViolations(page), []);
+
+      await picker.search.fill('ger');
+      await until(picker.sections, (names) => !names.includes('Favourites'), 'no favourites');
+      assert.deepEqual(await picker.rowIds(), ['de_frankfurt']);
+      await picker.back.click();
+
+      await page.reload();
+      await mainScreen(page).waitFor();
+      picker = await openPicker(phone);
+      await until(picker.sections, (names) => names[1] === 'Favourites', 'favourites kept');
+      assert.deepEqual(await picker.ownRows('favourite'), ['ca_toronto', 'de_frankfurt']);
+      // Unmarked from its row in the favourites section: gone from the section and the store.
+      await picker.star('ca_toronto', 'favourite').click();
+      await until(
+        () => picker.ownRows('favourite'),
+        (ids) => ids.length === 1,
+        'one left',
+      );
+      assert.equal(await storedValue(page, 'favouriteServers'), '["de_frankfurt"]');
+    } finally {
+      await phone.context.close();
+    }
+  });
+
+  it('lists the locations last connected to, newest first, without the favourites', async (t) => {
+    if (!(await needsVpnAreas(t))) return;
+    const phone = await openMain({ favouriteServers: '["se_stockholm","gone_city"]' });
+    const main = mainScreen(phone.page);
+    const connectTo = async (search: string, id: string) => {
+      const picker = await openPicker(phone);
+      await picker.search.fill(search);
+      await picker.row(id).click();
+      await picker.root.waitFor({ state: 'detached' });
+      await main.button.click();
+      await until(main.state, (state) => state === 'Connected', `connected to ${id}`);
+      await main.button.click();
+      await until(main.state, (state) => state === 'Disconnected', 'disconnected');
+    };
+    try {
+      await connectTo('amsterdam', 'nl_amsterdam');
+      await connectTo('stockholm', 'se_stockholm');
+      await connectTo('frankfurt', 'de_frankfurt');
+      const picker = await openPicker(phone);
+      assert.deepEqual((await picker.sections()).slice(0, 3), ['Auto', 'Favourites', 'Recent']);
+      assert.deepEqual(await picker.ownRows('favourite'), ['se_stockholm']);
+      assert.deepEqual(await picker.ownRows('recent'), ['de_frankfurt', 'nl_amsterdam']);
+      assert.deepEqual(JSON.parse((await storedValue(phone.page, 'recentServers'))!), [
+        'de_frankfurt',
+        'se_stockholm',
+        'nl_amsterdam',
+      ]);
+      // A recent row is a choice like any other.
+      await phone.page.getByTestId('recent-row-nl_amsterdam').click();
+      await picker.root.waitFor({ state: 'detached' });
+      assert.equal(await main.serverName(), 'Amsterdam');
+    } finally {
+      await phone.context.close();
+    }
+  });
+
+  it('finds "uk", "usa" and "Veseli" without its accents, and says when nothing matches', async () => {
+    const phone = await openMain({}, 'de-DE');
+    try {
+      const picker = await openPicker(phone);
+      assert.equal(await picker.search.getAttribute('aria-label'), 'Standort suchen');
+      await picker.search.fill('uk');
+      await until(picker.rowIds, (ids) => ids.includes('gb_london'), 'London for "uk"');
+      await picker.search.fill('usa');
+      await until(picker.rowIds, (ids) => ids.includes('us_ny'), 'New York for "usa"');
+      await picker.search.fill('  Veseli ');
+      await until(picker.rowIds, (ids) => ids.join() === 'cz_veseli', 'Veselí for "Veseli"');
+      assert.match(await picker.row('cz_veseli').innerText(), /Veselí nad Lužnicí/);
+      assert.equal(await picker.section('Auto').count(), 0);
+
+      await picker.search.fill('zzqx');
+      await picker.empty.waitFor();
+      assert.equal((await picker.empty.innerText()).trim(), 'Keine passenden Standorte');
+      assert.equal(await picker.searchIcon.getAttribute('aria-label'), 'Suche löschen');
+      await phone.page.screenshot({ path: join(SHOTS, 'picker-no-match-de.png') });
+      assert.deepEqual(await blockingViolations(phone.page), []);
+      await picker.searchIcon.click();
+      await until(picker.sections, (names) => names[0] === 'Auto', 'Auto back');
+      assert.equal(await picker.empty.count(), 0);
+    } finally {
+      await phone.context.close();
+    }
+  });
+
+  it('finds an accented name typed with its accents where the names have none', async () => {
+    const phone = await openMain();
+    try {
+      const picker = await openPicker(phone);
+      await picker.search.fill('Lužnicí');
+      await until(picker.rowIds, (ids) => ids.join() === 'cz_veseli', 'Veseli for "Lužnicí"');
+      assert.match(await picker.row('cz_veseli').innerText(), /Veseli nad Luznici, Czech Republic/);
+      assert.match(
+        (await picker.row('cz_veseli').getAttribute('aria-label'))!,
+        /^Veseli nad Luznici, Czech Republic, load \d+ %$/,
+      );
+    } finally {
+      await phone.context.close();
+    }
+  });
+
+  it('opens scrolled to the selected location, and keeps the field focused while typing there', async () => {
+    const phone = await openMain({ latestServer: 'sg_singapore' });
+    try {
+      await until(mainScreen(phone.page).serverName, (name) => name === 'Singapore', 'restored');
+      const picker = await openPicker(phone);
+      const row = picker.row('sg_singapore');
+      await row.waitFor();
+      const inView = async () => {
+        const list = await picker.list.boundingBox();
+        const box = await row.boundingBox();
+        return !!list && !!box && box.y >= list.y && box.y + box.height <= list.y + list.height;
+      };
+      await until(inView, (shown) => shown, 'selected row in view');
+      await phone.page.screenshot({ path: join(SHOTS, 'picker-opened-on-selected.png') });
+
+      // Typing there: the much shorter list moves the scroll, and the field keeps the focus.
+      await picker.search.click();
+      await phone.page.keyboard.press('z');
+      await until(picker.rowIds, (ids) => !ids.includes('sg_singapore'), 'the list for "z"');
+      await phone.page.keyboard.press('u');
+      assert.equal(await picker.search.inputValue(), 'zu');
+      await until(picker.rowIds, (ids) => ids.join() === 'ch_zug', 'Zug for "zu"');
+      assert.ok(await picker.row('ch_zug').isVisible());
+    } finally {
+      await phone.context.close();
+    }
+  });
+});

@@ -8,6 +8,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { newPhone, serviceAndBrowserPerFile, type Phone } from './harness.ts';
+import { textLayoutFaults } from './layout.ts';
 import { mainScreen, serverPicker } from './screens.ts';
 
 const env = serviceAndBrowserPerFile();
@@ -17,10 +18,20 @@ mkdirSync(SHOTS, { recursive: true });
 
 /** A phone past consent and welcome, showing the main screen. */
 async function openMain(
-  options: { colorScheme?: 'light' | 'dark'; device?: 'android' | 'ios' } = {},
+  options: {
+    colorScheme?: 'light' | 'dark';
+    device?: 'android' | 'ios';
+    locale?: string;
+    fontScale?: number;
+  } = {},
 ): Promise<Phone> {
   const phone = await newPhone(env.browser, options);
-  await phone.open(env.service.url);
+  if (options.fontScale === undefined) {
+    await phone.open(env.service.url);
+  } else {
+    const device = options.device === 'ios' ? '&device=ios' : '';
+    await phone.page.goto(`${env.service.url}/?fontScale=${options.fontScale}${device}`);
+  }
   await phone.page.evaluate(() => {
     window.localStorage.setItem('privacy', '{"skipPrivacy":true}');
     window.localStorage.setItem('welcome', '{"skipWelcome":true}');
@@ -83,11 +94,12 @@ async function linesApart(page: Page): Promise<string[]> {
       found.push(`${a.id} leaves the screen`);
     }
     for (const b of boxes.slice(i + 1)) {
+      // Line boxes may touch by a pixel or two where a font's line is taller than its box.
       const apart =
-        a.x + a.width <= b.x ||
-        b.x + b.width <= a.x ||
-        a.y + a.height <= b.y ||
-        b.y + b.height <= a.y;
+        a.x + a.width <= b.x + 2 ||
+        b.x + b.width <= a.x + 2 ||
+        a.y + a.height <= b.y + 2 ||
+        b.y + b.height <= a.y + 2;
       if (!apart) found.push(`${a.id} overlaps ${b.id}`);
     }
   }
@@ -142,6 +154,36 @@ describe('the connection in use', () => {
           'home again',
         );
         assert.equal(await readLine(page, 'main-protocol'), null);
+      } finally {
+        await phone.context.close();
+      }
+    });
+  }
+
+  for (const [device, locale] of [
+    ['android', 'en-US'],
+    ['ios', 'en-US'],
+  ] as const) {
+    it(`keeps the new lines whole and apart at 200 % text (${device}, ${locale})`, async () => {
+      const phone = await openMain({ device, locale, fontScale: 2 });
+      const { page } = phone;
+      const main = mainScreen(page);
+      try {
+        await main.button.click();
+        await until(main.state, (text) => text === 'Connected' || text === 'Verbunden', 'up');
+        await until(
+          () => readLine(page, 'main-address'),
+          (text) => text !== null && /198\.51\.100\./.test(text),
+          'the tunnel server address',
+        );
+        assert.notEqual(await readLine(page, 'current-server-via'), null);
+        assert.notEqual(await readLine(page, 'main-protocol'), null);
+        await page.waitForTimeout(500);
+        await page.screenshot({ path: join(SHOTS, `in-use-${device}-${locale}-200.png`) });
+        assert.deepEqual(await textLayoutFaults(main.root), []);
+        assert.deepEqual(await linesApart(page), []);
+        await main.button.click();
+        await until(main.state, (text) => text !== 'Connected' && text !== 'Verbunden', 'down');
       } finally {
         await phone.context.close();
       }

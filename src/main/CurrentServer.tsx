@@ -73,7 +73,7 @@ export function CurrentServer({
         {connectedVia ? (
           <Text
             style={[styles.via, { color: colors.text }]}
-            numberOfLines={2}
+            numberOfLines={3}
             testID="current-server-via"
           >
             {connectedVia}

@@ -187,9 +187,20 @@ export function Main({
   const address = addressLine(state, location, geo.geo, geo.fresh, locale);
   const via = viaLine(server, state, connection.connectedServer, locale);
 
-  // The circles' centre; the state picture sits on it.
-  const centerY = 0.2 * height + 0.375 * width;
   const pictureSize = width / 4;
+  // Where large text would run the lines under the panel, the picture and the lines move up
+  // together, no higher than just under the top row.
+  const [statusHeight, setStatusHeight] = useState(0);
+  const [panelTop, setPanelTop] = useState(0);
+  // The circles' centre; the state picture sits on it.
+  const placedY = 0.2 * height + 0.375 * width;
+  const deficit =
+    panelTop > 0 && statusHeight > 0
+      ? placedY + pictureSize / 2 + 28 + statusHeight + 8 - panelTop
+      : 0;
+  const highest = insets.top + 56 + pictureSize / 2;
+  const centerY = placedY - Math.max(0, Math.min(deficit, placedY - highest));
+  const statusTop = centerY + pictureSize / 2 + 28;
 
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]} testID="screen-Main">
@@ -224,7 +235,10 @@ export function Main({
         ]}
         testID={`state-picture-${stateImage(state)}`}
       />
-      <View style={[styles.status, { top: centerY + pictureSize / 2 + 28 }]}>
+      <View
+        style={[styles.status, { top: statusTop }]}
+        onLayout={(event) => setStatusHeight(event.nativeEvent.layout.height)}
+      >
         {/* Announced on each change: the state, and why an attempt came to nothing. */}
         <View style={styles.live} role="status" aria-live="polite" testID="main-status">
           <View style={styles.line}>
@@ -269,7 +283,6 @@ export function Main({
         {address !== null ? (
           <Text
             style={[styles.detail, styles.address, { color: colors.mutedLight }]}
-            numberOfLines={1}
             testID="main-address"
           >
             {address}
@@ -285,6 +298,7 @@ export function Main({
         ) : null}
       </View>
       <View
+        onLayout={(event) => setPanelTop(event.nativeEvent.layout.y)}
         style={[
           styles.panel,
           {

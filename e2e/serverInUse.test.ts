@@ -279,13 +279,13 @@ describe('another candidate', () => {
       await main.button.click();
       await until(main.state, (text) => text === 'Connected', 'connected after a fallback');
       const fallback = await phone.waitForConsole('fallback to another candidate');
-      const [, refused] = /"GetWGConf failed",?\s*"?(\w+)/.exec(
-        phone.console.find((line) => line.includes('GetWGConf failed')) ?? '',
-      ) ?? [undefined, undefined];
       assert.ok(fallback.includes('auto_fastest'), fallback);
+      assert.equal(phone.console.filter((line) => line.includes('GetWGConf failed')).length, 1);
+      // The row names the candidate the fallback went to.
       const via = await readLine(page, 'current-server-via');
-      assert.match(via ?? '', /^via (Toronto|Beauharnois), Canada$/);
-      if (refused) assert.ok(!via!.toLowerCase().includes(refused.slice(3)), `${via} ${refused}`);
+      const [, city] = /^via (Toronto|Beauharnois), Canada$/.exec(via ?? '') ?? [];
+      assert.ok(city, `connected via ${via}`);
+      assert.ok(fallback.includes(`ca_${city.toLowerCase()}`), `${fallback} / ${via}`);
       assert.equal(await readLine(page, 'main-notice'), null);
       await main.button.click();
       await until(main.state, (text) => text === 'Disconnected', 'disconnected');

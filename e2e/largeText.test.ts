@@ -15,8 +15,8 @@ const env = serviceAndBrowserPerFile();
 const SHOTS = join(import.meta.dirname, 'artifacts', 'large-text');
 mkdirSync(SHOTS, { recursive: true });
 
-async function phoneAt(scale: number, device: 'android' | 'ios') {
-  const context = await env.browser.newContext({ viewport: PHONE_VIEWPORT });
+async function phoneAt(scale: number, device: 'android' | 'ios', locale = 'en-US') {
+  const context = await env.browser.newContext({ viewport: PHONE_VIEWPORT, locale });
   const page = await context.newPage();
   const address = `${env.service.url}/?fontScale=${scale}${device === 'ios' ? '&device=ios' : ''}`;
   await page.goto(address);
@@ -42,6 +42,24 @@ describe('text at 200 %', () => {
       }
     }
     assert.ok(Math.abs(sizes[1] - 2 * sizes[0]) <= 2, `state line heights ${sizes}`);
+  });
+
+  it('keeps the longer German texts whole on the main screen, connected', async () => {
+    const phone = await phoneAt(2, 'android', 'de-DE');
+    const { page } = phone;
+    try {
+      await page.getByTestId('current-server').click();
+      await page.getByTestId('server-picker').waitFor();
+      await page.getByTestId('picker-search').fill('Frankfurt');
+      await page.getByTestId('server-row-de_frankfurt').click();
+      await page.getByTestId('server-picker').waitFor({ state: 'detached' });
+      await page.getByTestId('connect-button').click();
+      await page.getByText('Verbunden', { exact: true }).waitFor();
+      await page.screenshot({ path: join(SHOTS, 'android-main-de-connected.png') });
+      assert.deepEqual(await textLayoutFaults(page.getByTestId('screen-Main')), []);
+    } finally {
+      await phone.close();
+    }
   });
 
   for (const device of ['android', 'ios'] as const) {

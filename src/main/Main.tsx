@@ -272,8 +272,8 @@ export function Main({
           <View style={styles.line}>
             <Drawing name="locationArrow" width={14} height={14} style={styles.icon} />
             <Text
-              style={[styles.detail, { color: colors.mutedLight }]}
-              numberOfLines={1}
+              style={[styles.detail, styles.centred, { color: colors.mutedLight }]}
+              numberOfLines={2}
               testID="main-location"
             >
               {location.text}
@@ -365,6 +365,7 @@ const styles = StyleSheet.create({
   engine: { fontSize: SIZES.subtitle, fontWeight: '600', letterSpacing: 1, marginTop: 4 },
   icon: { marginRight: 6 },
   detail: { fontSize: 15, flexShrink: 1 },
+  centred: { textAlign: 'center' },
   address: { marginTop: 4, fontVariant: ['tabular-nums'] },
   panel: {
     position: 'absolute',

@@ -108,8 +108,14 @@ async function timeToReady(
   url: string,
   ready: string,
   store: Record<string, string>,
+  pictures: string[] = [],
 ): Promise<number> {
   const phone = await newPhone(browser);
+  // The pictures the page fetched until it was ready.
+  phone.page.on('request', (request) => {
+    if (request.resourceType() === 'image' && !request.url().startsWith('data:'))
+      pictures.push(request.url().split('/').pop()!);
+  });
   try {
     await phone.context.addInitScript(`
       for (const [key, value] of Object.entries(${JSON.stringify(store)}))
@@ -174,6 +180,22 @@ try {
       bareLoads.push(bareMs);
     }
   }
+  // The first screens' downloads leave the slide pictures to the welcome screen.
+  const mainPictures: string[] = [];
+  await timeToReady(browser, service.url, appReady, APP_STORE, mainPictures);
+  const consentPictures: string[] = [];
+  await timeToReady(
+    browser,
+    service.url,
+    enabled('[data-testid="privacy-accept"]'),
+    {},
+    consentPictures,
+  );
+  console.log(
+    `pictures fetched until the first screen is ready: main screen ${mainPictures.length ? mainPictures.join(', ') : 'none'}; ` +
+      `consent screen (first start) ${consentPictures.length ? consentPictures.join(', ') : 'none'}`,
+  );
+
   const appLoad = median(appLoads);
   const bareLoad = median(bareLoads);
   console.log(

@@ -33,6 +33,7 @@ describe('languages', () => {
       await page.getByRole('button', { name: 'Anmelden', exact: true }).click();
       const login = accountForm(page, 'Login');
       await login.waitFor();
+      assert.equal(await page.locator('html').getAttribute('lang'), 'de');
       assert.match(await login.innerText(), /E-Mail[\s\S]*Passwort/);
       await login.getByText('Zarvo-Konto erstellen').click();
       const register = accountForm(page, 'Register');
@@ -71,6 +72,7 @@ describe('languages', () => {
       await openLoginForm(page);
       const login = accountForm(page, 'Login');
       await login.getByText('メールアドレス').first().waitFor();
+      assert.equal(await page.locator('html').getAttribute('lang'), 'ja');
       await login.getByText('パスワード').first().waitFor();
       // The picture shows whether a CJK font draws them (CI installs fonts-noto-cjk).
       await page.screenshot({ path: join(SHOTS, 'ja-login.png') });

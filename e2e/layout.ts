@@ -3,14 +3,15 @@
 // scroll their own text and are left out.
 import type { Locator } from 'playwright-core';
 
-/** One line per fault among the texts and text fields inside `screen`. */
-export function textLayoutFaults(screen: Locator): Promise<string[]> {
-  return screen.evaluate((root) => {
+/** One line per fault among the texts inside `screen`, but those inside `skip` (a selector). */
+export function textLayoutFaults(screen: Locator, skip?: string): Promise<string[]> {
+  return screen.evaluate((root, skipped) => {
     // The test runner's compiler names inner functions through a helper the page lacks.
     (globalThis as { __name?: unknown }).__name ??= (fn: unknown) => fn;
     const faults: string[] = [];
     // The outer element of every text and every text field carries dir="auto".
     const texts = Array.from(root.querySelectorAll<HTMLElement>('[dir="auto"]')).filter((node) => {
+      if (skipped && node.closest(skipped)) return false;
       const box = node.getBoundingClientRect();
       return box.width > 0 && box.height > 0 && getComputedStyle(node).visibility !== 'hidden';
     });
@@ -67,5 +68,5 @@ export function textLayoutFaults(screen: Locator): Promise<string[]> {
       }
     }
     return faults;
-  });
+  }, skip);
 }

@@ -177,14 +177,19 @@ describe('phone frame', () => {
     });
   }
 
-  it('an Android phone keeps the web switch and draws nothing over the app', async () => {
-    const opened = await openApp(env.browser, PHONE_VIEWPORT);
+  it('an Android phone, dark: the web switch, nothing drawn over the app', async () => {
+    const opened = await openApp(env.browser, WIDE, { colorScheme: 'dark' });
     try {
-      await opened.app.getByTestId('screen-Main').waitFor();
-      assert.equal(await opened.page.locator('.ios-status').isVisible(), false);
-      await opened.app.getByTestId('settings-button').click();
-      const theme = opened.app.getByRole('switch', { name: 'Dark Theme' });
+      const { app, page } = opened;
+      await app.getByTestId('screen-Main').waitFor();
+      assert.equal(await app.locator('.ios-status').isVisible(), false);
+      await app.waitForTimeout(300);
+      await page.screenshot({ path: join(SHOTS, 'android-dark-main-wide.png') });
+      await app.getByTestId('settings-button').click();
+      const theme = app.getByRole('switch', { name: 'Dark Theme' });
       assert.equal(await theme.evaluate((node) => node.tagName), 'INPUT');
+      await app.waitForTimeout(300);
+      await page.screenshot({ path: join(SHOTS, 'android-dark-settings-wide.png') });
     } finally {
       await opened.close();
     }

@@ -160,6 +160,35 @@ test('getwgconf refusals', async (t) => {
   }
 });
 
+test('a test can make the service refuse a location, or the next requests, until lifted', async (t) => {
+  const app = await startService(t);
+  const refuse = (body: unknown) =>
+    app.inject({ method: 'PUT', url: '/__control/wgconf/refusals', payload: body as object });
+  const errorAt = async (location: string) => (await getConf(app, location)).answer.error;
+
+  assert.equal((await refuse({ locations: ['ca_toronto'] })).statusCode, 200);
+  assert.equal(await errorAt('ca_toronto'), 'location_unavailable');
+  assert.equal(await errorAt('ca_toronto'), 'location_unavailable');
+  assert.equal(await errorAt('se_stockholm'), undefined);
+
+  await refuse({ next: 2 });
+  assert.deepEqual(
+    [await errorAt('se_stockholm'), await errorAt('ca_toronto'), await errorAt('ca_toronto')],
+    ['location_unavailable', 'location_unavailable', undefined],
+  );
+  // An unknown location is still called so, and does not use up a refusal.
+  await refuse({ next: 1 });
+  assert.equal(await errorAt('xx_nowhere'), 'unknown_location');
+  assert.equal(await errorAt('se_stockholm'), 'location_unavailable');
+
+  for (const bad of [{ next: -1 }, { next: 'two' }, { next: 101 }]) {
+    assert.equal((await refuse(bad)).statusCode, 400, JSON.stringify(bad));
+  }
+  await refuse({ locations: ['ca_toronto'] });
+  await app.inject({ method: 'DELETE', url: '/__control/wgconf/refusals' });
+  assert.equal(await errorAt('ca_toronto'), undefined);
+});
+
 test('the address pool never hands out one address twice, and says when it is empty', async () => {
   const { createVpnStore } = await import('../src/vpnStore.ts');
   const { openDatabase } = await import('../src/db.ts');
@@ -452,6 +481,9 @@ test('the apparent location follows the device tunnel, else home', async (t) => 
     [singapore.country_code, singapore.country, singapore.city],
     ['SG', 'Singapore', 'Singapore'],
   );
+  // Each server has an address of its own, and none is the home one.
+  assert.match(singapore.ip!, /^198\.51\.100\.\d{1,3}$/);
+  assert.notEqual(singapore.ip, toronto.ip);
   // Another server replaces the tunnel.
   const seoul = { ...ikev2, host: 'kr-seoul.gw.zarvo.test' };
   await send(app, '/gateway/ikev2/connect', seoul);

@@ -22,6 +22,8 @@ export const StoreKeys = {
   // The picker's favourite and recent locations: JSON lists of server ids.
   favouriteServers: 'favouriteServers',
   recentServers: 'recentServers',
+  /** "on" when picking another location while connected connects to it once down. */
+  connectOnPick: 'connectOnPick',
 } as const;
 
 export type StoreKey = (typeof StoreKeys)[keyof typeof StoreKeys];

@@ -7,6 +7,7 @@ import {
   type LocalizationInputs,
   type LocalizationSetters,
 } from './localization';
+import { announcePageLanguage } from './pageLanguage';
 
 export type UseLocalizationProps = LocalizationInputs & LocalizationSetters;
 
@@ -44,4 +45,5 @@ export function useLocalization(props: UseLocalizationProps): void {
   useEffect(() => {
     step.current?.update({ locales, currentLang, mainSettings });
   }, [locales, currentLang, mainSettings]);
+  useEffect(() => announcePageLanguage(currentLang), [currentLang]);
 }

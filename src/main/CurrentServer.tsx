@@ -35,6 +35,8 @@ export interface CurrentServerProps {
   server: string;
   serversPlane: readonly PlaneEntry[];
   connectTime: string | null;
+  /** Under an automatic choice while connected: the location it connected to. */
+  connectedVia?: string | null;
   onPress(): void;
 }
 
@@ -43,6 +45,7 @@ export function CurrentServer({
   server,
   serversPlane,
   connectTime,
+  connectedVia = null,
   onPress,
 }: CurrentServerProps) {
   const { colors } = useTheme<Palette>();
@@ -67,6 +70,15 @@ export function CurrentServer({
         >
           {serverCity(entry, locale)}
         </Text>
+        {connectedVia ? (
+          <Text
+            style={[styles.via, { color: colors.text }]}
+            numberOfLines={3}
+            testID="current-server-via"
+          >
+            {connectedVia}
+          </Text>
+        ) : null}
         {connectTime ? (
           <Text style={[styles.time, { color: colors.muted2 }]} testID="current-server-time">
             {connectTime}
@@ -98,6 +110,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   names: { flex: 1, marginHorizontal: 12 },
   name: { fontSize: SIZES.font, fontWeight: '600' },
+  via: { fontSize: SIZES.subtitle, marginTop: 2 },
   time: { fontSize: SIZES.subtitle, marginTop: 2, fontVariant: ['tabular-nums'] },
   edit: { flexDirection: 'row', alignItems: 'center', flexShrink: 0, maxWidth: '36%' },
   arrowBadge: {

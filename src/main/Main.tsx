@@ -26,15 +26,18 @@ import { Bubbles } from './Bubbles';
 import { CurrentServer } from './CurrentServer';
 import { useConnectTime, useGeoLookup, useLookupFollows } from './mainHooks';
 import {
+  addressLine,
   buttonLabel,
   buttonName,
   circleColors,
   engineLabel,
   locationLine,
   noticeText,
+  protocolLine,
   screenColors,
   stateImage,
   stateLabel,
+  viaLine,
 } from './mainScreen';
 import { RenderServers } from './RenderServers';
 import { selectServer as applyChoice } from './selectServer';
@@ -180,10 +183,24 @@ export function Main({
   const isConnected = state === VpnState.connected;
   const stateText = stateLabel(state, locale, vpn);
   const button = buttonLabel(connected, locale, vpn);
+  const protocolText = protocolLine(state, connection.latestProtocol, locale);
+  const address = addressLine(state, location, geo.geo, geo.fresh, locale);
+  const via = viaLine(server, state, connection.connectedServer, locale);
 
-  // The circles' centre; the state picture sits on it.
-  const centerY = 0.2 * height + 0.375 * width;
   const pictureSize = width / 4;
+  // Where large text would run the lines under the panel, the picture and the lines move up
+  // together, no higher than just under the top row.
+  const [statusHeight, setStatusHeight] = useState(0);
+  const [panelTop, setPanelTop] = useState(0);
+  // The circles' centre; the state picture sits on it.
+  const placedY = 0.2 * height + 0.375 * width;
+  const deficit =
+    panelTop > 0 && statusHeight > 0
+      ? placedY + pictureSize / 2 + 28 + statusHeight + 8 - panelTop
+      : 0;
+  const highest = insets.top + 56 + pictureSize / 2;
+  const centerY = placedY - Math.max(0, Math.min(deficit, placedY - highest));
+  const statusTop = centerY + pictureSize / 2 + 28;
 
   return (
     <View style={[styles.screen, { backgroundColor: palette.background }]} testID="screen-Main">
@@ -218,7 +235,10 @@ export function Main({
         ]}
         testID={`state-picture-${stateImage(state)}`}
       />
-      <View style={[styles.status, { top: centerY + pictureSize / 2 + 28 }]}>
+      <View
+        style={[styles.status, { top: statusTop }]}
+        onLayout={(event) => setStatusHeight(event.nativeEvent.layout.height)}
+      >
         {/* Announced on each change: the state, and why an attempt came to nothing. */}
         <View style={styles.live} role="status" aria-live="polite" testID="main-status">
           <View style={styles.line}>
@@ -238,6 +258,11 @@ export function Main({
             </Text>
           ) : null}
         </View>
+        {protocolText !== null ? (
+          <Text style={[styles.detail, { color: colors.mutedLight }]} testID="main-protocol">
+            {protocolText}
+          </Text>
+        ) : null}
         {engine !== null ? (
           <Text style={[styles.engine, { color: colors.yellow }]} testID="main-engine">
             {engine}
@@ -247,13 +272,21 @@ export function Main({
           <View style={styles.line}>
             <Drawing name="locationArrow" width={14} height={14} style={styles.icon} />
             <Text
-              style={[styles.detail, { color: colors.mutedLight }]}
-              numberOfLines={1}
+              style={[styles.detail, styles.centred, { color: colors.mutedLight }]}
+              numberOfLines={2}
               testID="main-location"
             >
               {location.text}
             </Text>
           </View>
+        ) : null}
+        {address !== null ? (
+          <Text
+            style={[styles.detail, styles.address, { color: colors.mutedLight }]}
+            testID="main-address"
+          >
+            {address}
+          </Text>
         ) : null}
         {isConnected ? (
           <View style={styles.line}>
@@ -265,6 +298,7 @@ export function Main({
         ) : null}
       </View>
       <View
+        onLayout={(event) => setPanelTop(event.nativeEvent.layout.y)}
         style={[
           styles.panel,
           {
@@ -278,6 +312,7 @@ export function Main({
           server={server}
           serversPlane={serversPlane}
           connectTime={connectTime}
+          connectedVia={via}
           onPress={() => setShowServersModal(true)}
         />
         <Pressable
@@ -330,6 +365,8 @@ const styles = StyleSheet.create({
   engine: { fontSize: SIZES.subtitle, fontWeight: '600', letterSpacing: 1, marginTop: 4 },
   icon: { marginRight: 6 },
   detail: { fontSize: 15, flexShrink: 1 },
+  centred: { textAlign: 'center' },
+  address: { marginTop: 4, fontVariant: ['tabular-nums'] },
   panel: {
     position: 'absolute',
     left: 0,

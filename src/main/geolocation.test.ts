@@ -112,6 +112,17 @@ describe('geolocation lookup', () => {
     });
   });
 
+  it.each([
+    ['carries it', { city: 'Berlin', ip: '203.0.113.7' }, '203.0.113.7'],
+    ['carries none', { city: 'Berlin' }, undefined],
+    ['carries an empty one', { city: 'Berlin', ip: '  ' }, undefined],
+    ['carries a number', { city: 'Berlin', ip: 7 }, undefined],
+  ])('keeps the public address when the answer %s', async (_name, body, ip) => {
+    const fake = createFakeServices();
+    fake.http.handle(async () => httpResponse(200, body));
+    expect((await getGeoData(fake.services)).ip).toBe(ip);
+  });
+
   it('retries a failed lookup while Disconnected, waiting longer each time, until it answers', async () => {
     let failures = 3;
     const { lookup, lookups } = setup(async () => (failures-- > 0 ? [] : HOME));

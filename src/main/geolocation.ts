@@ -28,6 +28,8 @@ export async function getGeoData(net: Net): Promise<GeoData> {
     city: textOrUndefined(record.city),
     country: textOrUndefined(record.country),
   };
+  const ip = textOrUndefined(record.ip)?.trim();
+  if (ip) geo.ip = ip;
   net.log.log('getGeoData', geo);
   if (geo.country_code === undefined && geo.city === undefined && geo.country === undefined) {
     throw new TypeError('the geolocation answer names no place');

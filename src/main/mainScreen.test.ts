@@ -10,8 +10,11 @@ import {
   circleColors,
   connectTimeAt,
   engineLabel,
+  addressLine,
   formatConnectTime,
   locationLine,
+  protocolLine,
+  viaLine,
   screenColors,
   stateImage,
   stateLabel,
@@ -160,5 +163,53 @@ describe('location line', () => {
     expect(locationLine({ ...base, connectedServer: null, state: 2, geoFresh: true }).shown).toBe(
       false,
     );
+  });
+});
+
+describe('the lines the screen adds under the state, the location and the server', () => {
+  const toronto = { id: 'ca_toronto', name: 'Toronto', countryCode: 'CA' };
+  const home = { city: 'Berlin', country: 'Germany', ip: '203.0.113.7' };
+  const exit = { city: 'Toronto', country: 'Canada', ip: '198.51.100.4' };
+
+  it.each([
+    ['at home, fresh', 0, home, true, 'IP address: 203.0.113.7'],
+    ['through the tunnel, fresh', 2, exit, true, 'IP address: 198.51.100.4'],
+    ['an answer from before the change', 0, home, false, null],
+    ['an answer without an address', 0, { city: 'Berlin', country: 'Germany' }, true, null],
+    ['while Connecting', 1, home, true, null],
+  ])('the address %s', (_name, state, geo, fresh, shown) => {
+    const location = locationLine({
+      state,
+      connectedServer: toronto,
+      geo,
+      geoFresh: fresh,
+      locale: en,
+    });
+    expect(addressLine(state, location, geo, fresh, en)).toBe(shown);
+  });
+
+  it('hides the address with the location line', () => {
+    expect(addressLine(0, { shown: false }, home, true, en)).toBeNull();
+  });
+
+  it.each([
+    [2, 'wireguard', en, 'Protocol: WireGuard'],
+    [2, 'ikev2', de, 'Protokoll: IKEv2'],
+    [2, 'auto', en, null],
+    [2, null, en, null],
+    [1, 'wireguard', en, null],
+    [0, 'ikev2', en, null],
+  ])('in state %d the protocol %s reads %s', (state, protocol, locale, shown) => {
+    expect(protocolLine(state, protocol, locale)).toBe(shown);
+  });
+
+  it.each([
+    ['auto_fastest', 2, toronto, 'via Toronto, Canada'],
+    ['auto_nearest', 2, toronto, 'via Toronto, Canada'],
+    ['ca_toronto', 2, toronto, null],
+    ['auto_fastest', 1, toronto, null],
+    ['auto_fastest', 2, null, null],
+  ])('beside %s in state %d the row names %s', (server, state, entry, shown) => {
+    expect(viaLine(server, state, entry, en)).toBe(shown);
   });
 });

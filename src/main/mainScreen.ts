@@ -1,7 +1,7 @@
 // What the main screen shows for a connection state: colours, the state picture, the texts of
 // the state, engine, location and button lines, and the time connected. Pure functions of
 // the controller's fields and the tables, so the screen only draws.
-import { serverPlace, type NamedPlace } from '../config/serverList';
+import { AUTO_FASTEST, AUTO_NEAREST, serverPlace, type NamedPlace } from '../config/serverList';
 import type { VpnTexts } from '../config/types';
 import type { LocaleTable } from '../i18n/localeTable';
 import { textAt } from '../i18n/text';
@@ -107,6 +107,7 @@ const NOTICE_KEYS: Record<ConnectionNotice, string> = {
   locating: 'noticeLocating',
   noLocation: 'noticeNoLocation',
   unavailable: 'noticeUnavailable',
+  fallback: 'noticeFallback',
 };
 
 /** The short line under the state after a failed or impossible attempt, or while locating. */
@@ -119,6 +120,8 @@ export interface GeoData {
   country_code?: string;
   city?: string;
   country?: string;
+  /** The public address the service saw, when it tells it. */
+  ip?: string;
 }
 
 export interface LocationInputs {
@@ -157,6 +160,51 @@ export function locationLine({
     return parts.length > 0 ? { shown: true, text: parts.join(', '), source: 'geo' } : hidden;
   }
   return hidden;
+}
+
+/**
+ * The public address under the location line: only while that line shows the place of a fresh
+ * answer's moment (Disconnected or Connected) and the answer carried one.
+ */
+export function addressLine(
+  state: number,
+  location: LocationLine,
+  geo: GeoData | null,
+  geoFresh: boolean,
+  locale: LocaleTable,
+): string | null {
+  if (!location.shown || !geoFresh || !geo?.ip) return null;
+  if (state !== VpnState.connected && state !== VpnState.disconnected) return null;
+  const template = textAt(locale, 'vpn', 'ipAddress') ?? 'IP: {ip}';
+  return template.replace('{ip}', geo.ip);
+}
+
+/** The protocol of the tunnel that is up, under the state; none in the other states. */
+export function protocolLine(
+  state: number,
+  latestProtocol: string | null,
+  locale: LocaleTable,
+): string | null {
+  if (state !== VpnState.connected) return null;
+  if (latestProtocol !== 'wireguard' && latestProtocol !== 'ikev2') return null;
+  const names = (vpnSection(locale) as { protocols?: Record<string, unknown> })?.protocols;
+  const name = typeof names?.[latestProtocol] === 'string' ? names[latestProtocol] : null;
+  const shown = (name as string | null) || (latestProtocol === 'ikev2' ? 'IKEv2' : 'WireGuard');
+  const template = textAt(locale, 'vpn', 'protocolInUse') ?? '{protocol}';
+  return template.replace('{protocol}', shown);
+}
+
+/** Beside an automatic choice while connected: the place it connected to. */
+export function viaLine(
+  server: string,
+  state: number,
+  connectedServer: NamedPlace | null,
+  locale: LocaleTable,
+): string | null {
+  if (server !== AUTO_FASTEST && server !== AUTO_NEAREST) return null;
+  if (state !== VpnState.connected || !connectedServer) return null;
+  const template = textAt(locale, 'vpn', 'connectedVia') ?? '{place}';
+  return template.replace('{place}', serverPlace(connectedServer, locale));
 }
 
 const twoDigits = (value: number) => String(value).padStart(2, '0');

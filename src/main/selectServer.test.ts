@@ -1,8 +1,8 @@
 import { createFakeServices } from '../platform/fakes';
 import { selectServer } from './selectServer';
 
-function setup(server: string, connected: boolean) {
-  const fake = createFakeServices();
+function setup(server: string, connected: boolean, stored: Record<string, string> = {}) {
+  const fake = createFakeServices({ stored });
   const calls: string[] = [];
   const events: unknown[] = [];
   const deps = {
@@ -15,6 +15,7 @@ function setup(server: string, connected: boolean) {
       connected,
       setConnected: (flag: boolean) => calls.push(`setConnected ${flag}`),
       handleDisconnect: () => calls.push('disconnect'),
+      disconnectThenConnect: (id: string) => calls.push(`disconnect, then connect ${id}`),
     },
   };
   return { fake, calls, events, deps };
@@ -47,5 +48,17 @@ describe('selectServer', () => {
     await selectServer('auto_nearest', deps);
     expect(calls.at(-1)).toBe('disconnect');
     expect(fake.lines.at(-1)).toMatchObject({ level: 'error', message: 'Storage error' });
+  });
+
+  it.each([
+    ['on, connected', { connectOnPick: 'on' }, true, 'disconnect, then connect us_ny'],
+    ['off, connected', { connectOnPick: 'off' }, true, 'disconnect'],
+    ['never set, connected', {}, true, 'disconnect'],
+    ['on, not connected', { connectOnPick: 'on' }, false, 'close'],
+  ])('connecting to the picked location when %s', async (_case, stored, connected, last) => {
+    const { calls, deps } = setup('auto_fastest', connected, stored);
+    await selectServer('us_ny', deps);
+    expect(calls.at(-1)).toBe(last);
+    expect(calls.filter((call) => call.startsWith('disconnect'))).toHaveLength(connected ? 1 : 0);
   });
 });

@@ -14,12 +14,25 @@ export interface SelectServerDeps {
     connected: boolean;
     setConnected(flag: boolean): void;
     handleDisconnect(): void;
+    /** Present where the screen offers connecting to the picked location once down. */
+    disconnectThenConnect?(server: string): void;
   };
+}
+
+/** Whether the user asked for a pick made while connected to connect to it. */
+async function connectOnPick(services: SelectServerDeps['services']): Promise<boolean> {
+  try {
+    return (await services.store.getItem(StoreKeys.connectOnPick)) === 'on';
+  } catch (error) {
+    services.log.error('Storage error', error);
+    return false;
+  }
 }
 
 /**
  * The same server again only closes the picker. Another one becomes the selection and is
- * remembered; a connection that is up is taken down, and nothing connects by itself.
+ * remembered; a connection that is up is taken down, and nothing connects by itself unless
+ * the user switched on connecting to the picked location.
  */
 export async function selectServer(id: string, deps: SelectServerDeps): Promise<void> {
   const { services, tracker, server, connection } = deps;
@@ -30,6 +43,8 @@ export async function selectServer(id: string, deps: SelectServerDeps): Promise<
     return;
   }
   const wasConnected = connection.connected;
+  const reconnect =
+    wasConnected && connection.disconnectThenConnect ? connectOnPick(services) : null;
   deps.setServer(id);
   log.log('setServer', id);
   connection.setConnected(false);
@@ -42,5 +57,10 @@ export async function selectServer(id: string, deps: SelectServerDeps): Promise<
     log.error('Storage error', error);
   }
   // The tunnel goes down even when the choice could not be stored.
-  if (wasConnected) connection.handleDisconnect();
+  if (!wasConnected) return;
+  if (reconnect !== null && (await reconnect) && connection.disconnectThenConnect) {
+    connection.disconnectThenConnect(id);
+  } else {
+    connection.handleDisconnect();
+  }
 }

@@ -202,4 +202,21 @@ describe('settings screen', () => {
     renderSettings({ version: '2.1.0', build: '57' });
     expect(await screen.findByTestId('settings-build')).toHaveTextContent('Build 2.1.0.57');
   });
+
+  it.each([
+    ['never set', {}, false, 'on'],
+    ['stored on', { connectOnPick: 'on' }, true, 'off'],
+  ])(
+    'the connect-on-pick switch starts from what is %s; its row text toggles it',
+    async (_case, stored, start, after) => {
+      const { fake } = renderSettings({ stored });
+      const toggle = await screen.findByTestId('settings-connect-on-pick');
+      expect(toggle).toHaveProp('accessibilityLabel', 'Connect when I choose a location');
+      await act(async () => undefined);
+      expect(screen.getByTestId('settings-connect-on-pick')).toHaveProp('value', start);
+      await act(async () => fireEvent.press(screen.getByTestId('settings-connect-on-pick-label')));
+      expect(screen.getByTestId('settings-connect-on-pick')).toHaveProp('value', !start);
+      expect(fake.store.data.get('connectOnPick')).toBe(after);
+    },
+  );
 });

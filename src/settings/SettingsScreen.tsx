@@ -1,5 +1,5 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -15,7 +15,15 @@ import { BilingualText } from '../ui/widgets/BilingualText';
 import { Header } from '../ui/widgets/Header';
 import type { Palette } from '../ui/theme';
 import { Card, RowButton, Separator, SwitchRow } from './SettingsParts';
-import { buildLine, logOut, protocolName, switchThemeMode, switchUsageData } from './settings';
+import {
+  buildLine,
+  logOut,
+  protocolName,
+  readConnectOnPick,
+  switchConnectOnPick,
+  switchThemeMode,
+  switchUsageData,
+} from './settings';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Settings'> &
   SessionSetters & {
@@ -42,6 +50,18 @@ export function SettingsScreen({
   const { isThemeDark, toggleTheme } = useThemeMode();
   // Where the consent switch stands when the screen opens; from then on it follows its presses.
   const [usageData, setUsageData] = useState(() => tracker.isAnalyticsEnabled());
+  const [connectOnPick, setConnectOnPick] = useState(false);
+  // A press before the stored choice is read wins over it.
+  const [pickTouched, setPickTouched] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void readConnectOnPick(services).then((on) => {
+      if (live) setConnectOnPick((shown) => (pickTouched ? shown : on));
+    });
+    return () => {
+      live = false;
+    };
+  }, [services, pickTouched]);
 
   const t = (key: string) => textOf(locale, 'settings', key);
   const open = (
@@ -90,6 +110,18 @@ export function SettingsScreen({
               open('Protocol', 'Open Protocol');
             }}
             testID="settings-protocol"
+          />
+          <Separator />
+          <SwitchRow
+            label={<BilingualText first={t('connectOnPick')} second={t('connectOnPickDesc')} />}
+            title={t('connectOnPick')}
+            value={connectOnPick}
+            onValueChange={(next) => {
+              setPickTouched(true);
+              switchConnectOnPick(services, next);
+              setConnectOnPick(next);
+            }}
+            testID="settings-connect-on-pick"
           />
         </Card>
 

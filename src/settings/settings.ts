@@ -58,6 +58,26 @@ export function switchUsageData(services: StoreAndLog, tracker: Tracker, enabled
     });
 }
 
+/** Whether a location picked while connected is connected to; off unless switched on. */
+export async function readConnectOnPick(services: StoreAndLog): Promise<boolean> {
+  try {
+    return (await services.store.getItem(StoreKeys.connectOnPick)) === 'on';
+  } catch (error) {
+    services.log.error('Storage error', error);
+    return false;
+  }
+}
+
+/** Keeps the choice under "connectOnPick" without waiting; the switch moves at once. */
+export function switchConnectOnPick(services: StoreAndLog, enabled: boolean): void {
+  services.log.log('connectOnPick', enabled);
+  services.store
+    .setItem(StoreKeys.connectOnPick, enabled ? 'on' : 'off')
+    .catch((error: unknown) => {
+      services.log.error('Storage error', error);
+    });
+}
+
 /** Ends the session on this device only (no request to the service), then reports it. */
 export async function logOut(tracker: Tracker, { endSession }: SessionSetters): Promise<void> {
   await endSession();

@@ -624,3 +624,163 @@ describe('the shown state follows the tunnel', () => {
     expect(t.logged('onStateChanged')).toEqual([]);
   });
 });
+
+describe('another candidate when an automatic choice fails', () => {
+  // Four German servers: "Fastest Location" from Germany draws among all of them.
+  const GERMANY = ['de_berlin', 'de_munich', 'de_hamburg', 'de_cologne'].map((id) =>
+    entry(id, 'DE', ['wireguard', 'ikev2'], [`${id}.gw`]),
+  );
+  const refusing =
+    (refused: (location: string) => boolean) => async (body: Record<string, unknown>) =>
+      refused(String(body.location))
+        ? httpResponse(200, { success: false, error: 'no_location' })
+        : httpResponse(200, { success: true, configFmt: CONFIG });
+  const locations = (t: ReturnType<typeof setup>) =>
+    t.logged('GetWGConf failed').map((values) => values[0] as string);
+
+  it.each<[string, string, (location: string) => boolean, number, number, boolean]>([
+    [
+      'one refused: the next candidate connects',
+      'auto_fastest',
+      (l) => l === 'de_berlin',
+      2,
+      1,
+      true,
+    ],
+    [
+      'every one refused: two more tries, then the failure',
+      'auto_fastest',
+      () => true,
+      3,
+      2,
+      false,
+    ],
+    ['a picked location: no other is tried', 'de_berlin', () => true, 1, 0, false],
+  ])('%s', async (_case, server, refused, asked, fallbacks, started) => {
+    const t = setup({ server, plane: GERMANY, countryCode: 'DE', wgAnswer: refusing(refused) });
+    t.fake.services.random.fraction = () => 0; // the first candidate first: de_berlin
+    t.controller.open();
+    await settle();
+    t.controller.handleConnect();
+    for (let i = 0; i < 5; i += 1) await settle();
+    const tried = t.logged('connectInit').map((values) => (values[3] as PlaneEntry).id);
+    expect(tried).toHaveLength(asked);
+    expect(new Set(tried).size).toBe(asked);
+    expect(locations(t)).toHaveLength(started ? 1 : asked);
+    expect(t.logged('fallback to another candidate')).toHaveLength(fallbacks);
+    expect(t.wgConnect).toHaveBeenCalledTimes(started ? 1 : 0);
+    if (started) {
+      expect(t.state()).toMatchObject({ connectionState: 1, connected: true, notice: 'fallback' });
+      expect(t.state().connectedServer?.id).toBe(tried[1]);
+      t.fake.tunnels.events.wireGuard.emit({ state: 2 });
+      expect(t.state()).toMatchObject({ connectionState: 2, notice: null });
+    } else {
+      expect(t.state()).toMatchObject({ connectionState: 0, connected: false, notice: 'failed' });
+    }
+  });
+
+  it('after the third IKEv2 failure tries another candidate, with its own three tries', async () => {
+    const t = setup({ server: 'auto_fastest', plane: GERMANY, countryCode: 'DE' });
+    t.fake.services.random.fraction = () => 0;
+    t.ikeConnect.mockRejectedValueOnce(new Error('UNREACHABLE'));
+    t.ikeConnect.mockRejectedValueOnce(new Error('UNREACHABLE'));
+    t.ikeConnect.mockRejectedValueOnce(new Error('UNREACHABLE'));
+    t.controller.update({ ...t.inputs, selectedProtocol: 'ikev2' });
+    t.controller.open();
+    await settle();
+    t.controller.handleConnect();
+    await settle();
+    expect(t.ikeConnect.mock.calls.map((call) => call[0])).toEqual([
+      'de_berlin.gw',
+      'de_berlin.gw',
+      'de_berlin.gw',
+      'de_munich.gw',
+    ]);
+    expect(t.logged('onConnect error stop retry')).toHaveLength(1);
+    expect(t.state()).toMatchObject({ connected: true, connectionState: 1 });
+    expect(t.state().connectedServer?.id).toBe('de_munich');
+  });
+
+  it('a tunnel Error before Connected tries another; one after Connected does not', async () => {
+    const t = setup({ server: 'auto_fastest', plane: GERMANY, countryCode: 'DE' });
+    t.fake.services.random.fraction = () => 0;
+    t.controller.open();
+    await settle();
+    t.controller.handleConnect();
+    await settle();
+    t.fake.tunnels.events.wireGuard.emit({ state: 1 });
+    t.fake.tunnels.events.wireGuard.emit({ state: 4 });
+    await settle();
+    expect(t.logged('fallback to another candidate')).toHaveLength(1);
+    expect(t.wgConnect).toHaveBeenCalledTimes(2);
+    t.fake.tunnels.events.wireGuard.emit({ state: 1 });
+    t.fake.tunnels.events.wireGuard.emit({ state: 2 });
+    t.fake.tunnels.events.wireGuard.emit({ state: 4 });
+    await settle();
+    expect(t.logged('fallback to another candidate')).toHaveLength(1);
+    expect(t.state()).toMatchObject({ connectionState: 4, connected: false });
+  });
+
+  it('tries nothing more once the user has disconnected', async () => {
+    let answer: (response: HttpResponse) => void = () => undefined;
+    const t = setup({
+      server: 'auto_fastest',
+      plane: GERMANY,
+      countryCode: 'DE',
+      wgAnswer: () => new Promise((resolve) => (answer = resolve)),
+    });
+    t.controller.open();
+    await settle();
+    t.controller.handleConnect();
+    await settle();
+    t.controller.handleConnect(); // the disconnect tap
+    answer(httpResponse(200, { success: false, error: 'no_location' }));
+    await settle();
+    expect(t.logged('fallback to another candidate')).toHaveLength(0);
+    expect(t.logged('connectInit')).toHaveLength(1);
+    expect(t.state()).toMatchObject({ connectionState: 0, connected: false });
+  });
+});
+
+describe('connecting to a location picked while connected', () => {
+  it('takes the tunnel down, then connects to the picked location', async () => {
+    const t = setup();
+    t.controller.open();
+    await settle();
+    t.controller.handleConnect();
+    await settle();
+    t.fake.tunnels.events.wireGuard.emit({ state: 2 });
+    // The picker's steps: the selection, connected cleared, then the disconnect.
+    t.controller.update({ ...t.inputs, server: WG_ONLY.id });
+    t.controller.setConnected(false);
+    t.controller.disconnectThenConnect(WG_ONLY.id);
+    expect(t.wgDisconnect).toHaveBeenCalledTimes(1);
+    t.fake.tunnels.events.wireGuard.emit({ state: 3 });
+    await settle();
+    expect(t.logged('connectInit')).toHaveLength(1);
+    t.fake.tunnels.events.wireGuard.emit({ state: 0 });
+    await settle();
+    expect(t.logged('connect on pick')).toEqual([[WG_ONLY.id]]);
+    expect(t.state()).toMatchObject({ connectionState: 1, connected: true });
+    expect(t.state().connectedServer?.id).toBe(WG_ONLY.id);
+    expect(t.wgConnect).toHaveBeenCalledTimes(2);
+  });
+
+  it('connects to nothing when the user taps or picks again before the tunnel is down', async () => {
+    const t = setup();
+    t.controller.open();
+    await settle();
+    t.controller.handleConnect();
+    await settle();
+    t.fake.tunnels.events.wireGuard.emit({ state: 2 });
+    t.controller.update({ ...t.inputs, server: WG_ONLY.id });
+    t.controller.setConnected(false);
+    t.controller.disconnectThenConnect(WG_ONLY.id);
+    t.controller.update({ ...t.inputs, server: IKE_ONLY.id });
+    t.controller.setConnected(false);
+    t.fake.tunnels.events.wireGuard.emit({ state: 0 });
+    await settle();
+    expect(t.logged('connect on pick')).toHaveLength(0);
+    expect(t.state()).toMatchObject({ connectionState: 0, connected: false });
+  });
+});

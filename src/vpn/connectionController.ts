@@ -147,6 +147,16 @@ export class ConnectionController {
 
   handleDisconnect = (): void => this.dispatch({ type: 'disconnectTap' });
 
+  /** Takes the tunnel down, then connects to `server` once it is down. */
+  disconnectThenConnect = (server: string): void => {
+    const { random } = this.services;
+    this.dispatch({
+      type: 'disconnectThenConnect',
+      server,
+      draws: { server: random.fraction(), host: random.fraction() },
+    });
+  };
+
   // --- the runner --------------------------------------------------------------------
 
   private dispatch(event: MachineEvent): void {
@@ -198,7 +208,11 @@ export class ConnectionController {
         case 'readLatestServer':
           store
             .getItem(StoreKeys.latestServer)
-            .then((stored) => this.dispatch({ type: 'latestServer', stored }), storageError);
+            .then(
+              (stored) =>
+                this.dispatch({ type: 'latestServer', stored, selections: effect.selections }),
+              storageError,
+            );
           return;
         case 'queryStates':
           this.queryStates();
@@ -307,7 +321,7 @@ export class ConnectionController {
     const config: WgConfigAnswer =
       answer.success === true && typeof answer.configFmt === 'string'
         ? { ok: true, config: answer.configFmt }
-        : { ok: false };
+        : { ok: false, refused: answer.error !== 'internal_error' };
     this.dispatch({ type: 'wgConfig', attempt, answer: config });
   }
 

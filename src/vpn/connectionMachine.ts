@@ -27,6 +27,8 @@ export type SessionToken = null | false | string;
 
 /** IKEv2 tries per connect tap: the first and two more. */
 export const IKEV2_MAX_RETRY = 2;
+/** Further candidates an automatic choice may try after its first one failed. */
+export const MAX_FALLBACKS = 2;
 /** How long a tap on an automatic choice waits for the user's country. */
 export const LOCATION_WAIT_MS = 5000;
 
@@ -48,7 +50,7 @@ export interface ConnectionInputs {
  * The short line under the state: the attempt failed, the tap waits for the user's country,
  * the country never came, or the selected server cannot be connected to.
  */
-export type ConnectionNotice = 'failed' | 'locating' | 'noLocation' | 'unavailable';
+export type ConnectionNotice = 'failed' | 'locating' | 'noLocation' | 'unavailable' | 'fallback';
 
 export interface ConnectionSnapshot {
   connectionState: number;
@@ -112,22 +114,43 @@ export interface MachineState {
   lastEvent: { state: number; charonState: number };
   /** A tunnel event or a user command has come: the opening reports are history. */
   moved: boolean;
+  /** The automatic choice the current attempt drew from, for a try of another candidate. */
+  auto: AutoAttempt | null;
+  /** A location picked while connected, to connect to once the tunnel is down. */
+  reconnect: { attempt: number; server: string; draws: Draws } | null;
+  /** Counts changes of the selection, so a restore read from before a pick is dropped. */
+  selections: number;
 }
 
-export type WgConfigAnswer = { ok: true; config: string } | { ok: false };
+interface AutoAttempt {
+  attempt: number;
+  server: string;
+  /** The candidate list as it stood at the tap. */
+  list: readonly PlaneEntry[];
+  tried: readonly string[];
+  fallbacks: number;
+  draws: Draws;
+  /** A tunnel of this attempt reported Connected: later failures are not the server's. */
+  reached: boolean;
+}
+
+/** `refused`: the service answered without a configuration (not: it could not be reached). */
+export type WgConfigAnswer = { ok: true; config: string } | { ok: false; refused?: boolean };
 
 export type MachineEvent =
   | { type: 'opened' }
   | { type: 'inputs'; inputs: ConnectionInputs }
   | { type: 'connectTap'; draws: Draws }
   | { type: 'disconnectTap' }
+  /** A location picked while connected: down, then up at `server`. */
+  | { type: 'disconnectThenConnect'; server: string; draws: Draws }
   | { type: 'setConnected'; flag: boolean }
   | { type: 'storedConnectedServer'; text: string | null }
   | { type: 'storedLatestProtocol'; text: string | null }
   | { type: 'storedConnectedAt'; text: string | null; now: number }
   | { type: 'report'; source: ReportSource; state: number }
   | { type: 'charonReport'; code: number }
-  | { type: 'latestServer'; stored: string | null }
+  | { type: 'latestServer'; stored: string | null; selections?: number }
   | { type: 'wgConfig'; attempt: number; answer: WgConfigAnswer }
   | { type: 'wgStarted'; attempt: number }
   | { type: 'wgConnectFailed'; attempt: number }
@@ -142,7 +165,7 @@ export type Effect =
   | { type: 'track'; name: string; params?: Record<string, string> }
   | { type: 'store'; key: 'connectedServer' | 'latestProtocol'; value: string }
   | { type: 'read'; key: 'connectedServer' | 'latestProtocol' | 'connectedAt' }
-  | { type: 'readLatestServer' }
+  | { type: 'readLatestServer'; selections: number }
   | { type: 'queryStates' }
   | { type: 'setServer'; server: string }
   | { type: 'requestLocation' }
@@ -181,6 +204,9 @@ export function initialMachineState(
     reports: { wireGuard: 0, ikev2: 0 },
     lastEvent: { state: 0, charonState: 0 },
     moved: false,
+    auto: null,
+    reconnect: null,
+    selections: 0,
   };
 }
 
@@ -194,6 +220,8 @@ const settled = (state: number) =>
 /** Collects the effects of one transition while the state is worked on. */
 class Step {
   readonly effects: Effect[] = [];
+  /** The state fell back because the user picked a server: the pick is the selection. */
+  picked = false;
   constructor(public state: MachineState) {}
 
   log(message: string, ...values: unknown[]): void {
@@ -238,14 +266,27 @@ function handle(step: Step, event: MachineEvent): void {
       step.run({ type: 'queryStates' });
       return;
     case 'inputs':
+      if (event.inputs.server !== step.state.inputs.server) {
+        step.set({ selections: step.state.selections + 1 });
+      }
       step.set({ inputs: event.inputs });
       return;
     case 'connectTap':
       return connectTap(step, event.draws);
     case 'disconnectTap':
       return disconnect(step);
+    case 'disconnectThenConnect':
+      disconnect(step);
+      step.log('connect once down', event.server);
+      step.set({
+        reconnect: { attempt: step.state.attempt, server: event.server, draws: event.draws },
+      });
+      return;
     case 'setConnected':
-      if (!event.flag) supersede(step);
+      if (!event.flag) {
+        supersede(step);
+        step.picked = true;
+      }
       step.show({ connected: event.flag });
       return;
     case 'storedConnectedServer':
@@ -273,13 +314,15 @@ function handle(step: Step, event: MachineEvent): void {
       if (!step.state.moved) step.show({ charonState: event.code });
       return;
     case 'latestServer':
+      // The user picked a server after this read was made: the pick stands.
+      if (event.selections !== undefined && event.selections !== step.state.selections) return;
       return restoreServer(step, event.stored);
     case 'wgConfig':
       return wgConfig(step, event.attempt, event.answer);
     case 'wgStarted':
       return wgStarted(step, event.attempt);
     case 'wgConnectFailed':
-      return wgFailed(step, event.attempt);
+      return wgFailed(step, event.attempt, true);
     case 'ikev2Result':
       return ikev2Result(step, event);
     case 'tunnelEvent':
@@ -298,7 +341,8 @@ function handle(step: Step, event: MachineEvent): void {
 function after(step: Step, before: number, previous: ConnectionInputs, opened: boolean): void {
   const { inputs, view } = step.state;
   const planeChanged = inputs.serversPlane !== previous.serversPlane;
-  const returnedDown = view.connectionState !== before && settled(view.connectionState);
+  const returnedDown =
+    view.connectionState !== before && settled(view.connectionState) && !step.picked;
   if (
     opened ||
     planeChanged ||
@@ -308,10 +352,26 @@ function after(step: Step, before: number, previous: ConnectionInputs, opened: b
     recomputeCandidates(step);
   }
   if (inputs.serversPlane.length > 0 && (opened || planeChanged || returnedDown)) {
-    step.run({ type: 'readLatestServer' });
+    step.run({ type: 'readLatestServer', selections: step.state.selections });
   }
   const flight = step.state.flight;
   if (flight?.phase === 'locating') resumeLocating(step, flight);
+  connectOncePicked(step);
+}
+
+/** The picked location is connected to once the tunnel is down and the selection is it. */
+function connectOncePicked(step: Step): void {
+  const { reconnect, attempt, tunnel, inputs } = step.state;
+  if (!reconnect) return;
+  if (reconnect.attempt !== attempt) {
+    step.set({ reconnect: null });
+    return;
+  }
+  if (!settled(tunnel) || inputs.server !== reconnect.server) return;
+  step.set({ reconnect: null });
+  step.log('connect on pick', reconnect.server);
+  step.show({ connected: false });
+  connectTap(step, reconnect.draws);
 }
 
 function recomputeCandidates(step: Step): void {
@@ -382,6 +442,22 @@ function resolveServer(state: MachineState, draws: Draws): PlaneEntry | undefine
 
 /** A tap's steps once its server is known: remember it, then start the tunnel. */
 function startAttempt(step: Step, attempt: number, entry: PlaneEntry, draws: Draws): void {
+  const { server } = step.state.inputs;
+  const automatic = server === AUTO_FASTEST || server === AUTO_NEAREST;
+  const list =
+    server === AUTO_NEAREST
+      ? step.state.view.candidates.nearestSrv
+      : step.state.view.candidates.fastestSrv;
+  step.set({
+    auto: automatic
+      ? { attempt, server, list, tried: [entry.id], fallbacks: 0, draws, reached: false }
+      : null,
+  });
+  launch(step, attempt, entry, draws);
+}
+
+/** Remembers the attempt's server and starts its tunnel. */
+function launch(step: Step, attempt: number, entry: PlaneEntry, draws: Draws): void {
   step.show({ connectedServer: entry });
   step.run({ type: 'store', key: 'connectedServer', value: JSON.stringify(entry) });
   const details = serverPlace(entry, step.state.inputs.locale);
@@ -447,6 +523,37 @@ function supersede(step: Step): void {
   }
 }
 
+/**
+ * An attempt through an automatic choice failed before its tunnel was up: tries another
+ * candidate of the same list, at most `MAX_FALLBACKS` times per tap. False when none is left
+ * (or the attempt was not an automatic one), and the failure stands.
+ */
+function fallBack(step: Step, attempt: number, reason: string): boolean {
+  const auto = step.state.auto;
+  if (!auto || auto.attempt !== attempt || attempt !== step.state.attempt || auto.reached) {
+    return false;
+  }
+  if (auto.fallbacks >= MAX_FALLBACKS) return false;
+  const left = auto.list.filter((entry) => !auto.tried.includes(entry.id));
+  if (left.length === 0) {
+    step.log('no other candidate', auto.server, reason);
+    return false;
+  }
+  const entry = left[Math.min(left.length - 1, Math.floor(auto.draws.server * left.length))];
+  const fallbacks = auto.fallbacks + 1;
+  step.log('fallback to another candidate', auto.server, reason, fallbacks, entry.id);
+  step.set({ auto: { ...auto, tried: [...auto.tried, entry.id], fallbacks }, flight: null });
+  step.show({
+    connectionInitiated: true,
+    connectionState: VpnState.connecting,
+    connected: true,
+    notice: 'fallback',
+  });
+  step.set({ wanted: null });
+  launch(step, attempt, entry, auto.draws);
+  return true;
+}
+
 // --- starting a tunnel ---------------------------------------------------------------
 
 function chooseProtocol(state: MachineState, entry: PlaneEntry): string {
@@ -494,7 +601,7 @@ function wgConfig(step: Step, attempt: number, answer: WgConfigAnswer): void {
     step.log('connect attempt superseded, configuration dropped');
     return;
   }
-  if (!answer.ok) return wgFailed(step, attempt);
+  if (!answer.ok) return wgFailed(step, attempt, answer.refused === true);
   step.run({ type: 'wgConnect', attempt, config: answer.config });
 }
 
@@ -511,18 +618,20 @@ function wgStarted(step: Step, attempt: number): void {
 }
 
 /** No configuration, or the tunnel could not be told to connect: Disconnected, and said so. */
-function wgFailed(step: Step, attempt: number): void {
+function wgFailed(step: Step, attempt: number, serversFault: boolean): void {
   const flight = step.state.flight;
   if (flight?.phase !== 'config' || flight.attempt !== attempt) return;
   step.log('GetWGConf failed', flight.entry.id);
   step.set({ flight: null });
+  step.run({ type: 'wgDisconnect' });
+  // A service that cannot be reached would fail every candidate alike.
+  if (serversFault && fallBack(step, attempt, 'configuration refused')) return;
   step.show({
     connectionInitiated: false,
     connectionState: VpnState.disconnected,
     connected: false,
     notice: 'failed',
   });
-  step.run({ type: 'wgDisconnect' });
 }
 
 function ikev2Result(step: Step, event: Extract<MachineEvent, { type: 'ikev2Result' }>): void {
@@ -558,6 +667,7 @@ function ikev2Result(step: Step, event: Extract<MachineEvent, { type: 'ikev2Resu
   }
   step.log('onConnect error stop retry', event.retry, event.error);
   step.set({ flight: null });
+  if (fallBack(step, event.attempt, 'IKEv2 failed')) return;
   step.show({ connected: false, notice: 'failed' });
   // A service that refused the connect outright may report nothing: ask it where it is.
   step.run({ type: 'queryIkev2State', attempt: event.attempt });
@@ -620,8 +730,14 @@ function tunnelEvent(step: Step, event: TunnelStateEvent): void {
     ? event.charonState
     : CharonErrorState.NO_ERROR;
   step.set({ moved: true, tunnel: state });
-  const { lastEvent } = step.state;
+  const { lastEvent, flight, auto } = step.state;
   const changes: Partial<ConnectionSnapshot> = {};
+  // While another candidate is being tried, the failed one's tunnel going down is old news.
+  if (flight !== null && auto?.attempt === flight.attempt && auto.fallbacks > 0 && settled(state)) {
+    step.set({ lastEvent: { state, charonState: charon } });
+    step.log('onStateChanged while trying another candidate', stateName(state));
+    return;
+  }
   // A refused start is news even when the tunnel was in Error already.
   if (state !== lastEvent.state || event.startFailed === true) changes.connectionState = state;
   if (charon !== lastEvent.charonState) changes.charonState = charon;
@@ -634,6 +750,9 @@ function tunnelEvent(step: Step, event: TunnelStateEvent): void {
   } else if (settled(state)) {
     changes.connected = false;
   }
+  if (state === VpnState.connected && auto?.attempt === step.state.attempt && !auto.reached) {
+    step.set({ auto: { ...auto, reached: true } });
+  }
   if (
     state === VpnState.genericError &&
     (event.startFailed === true || step.state.view.connectionInitiated)
@@ -641,6 +760,16 @@ function tunnelEvent(step: Step, event: TunnelStateEvent): void {
     changes.notice = 'failed';
   }
   step.show(changes);
+  // A tunnel of this attempt that failed before it was up; a refused start (no VPN permission)
+  // would fail for every server alike.
+  if (
+    state === VpnState.genericError &&
+    event.startFailed !== true &&
+    step.state.flight === null &&
+    step.state.wanted !== null
+  ) {
+    fallBack(step, step.state.attempt, 'tunnel error');
+  }
 }
 
 /** Brings the selection back to the last choice: run when the list is rebuilt or a tunnel is down. */

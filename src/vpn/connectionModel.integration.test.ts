@@ -63,7 +63,9 @@ const configFor = (location: string) =>
     'AllowedIPs = 0.0.0.0/0',
   ].join('\n');
 
-type WgConfMode = 'given' | 'refused' | 'down' | 'slow' | 'never' | 'malformed';
+type WgConfMode = 'given' | 'refused' | 'refusedSome' | 'down' | 'slow' | 'never' | 'malformed';
+/** The locations the "refusedSome" mode refuses: every other one, by the length of its id. */
+const refusedSome = (location: string) => location.length % 2 === 0;
 type GatewayMode = 'ok' | 'down' | 'slow' | 'refused';
 
 /**
@@ -99,7 +101,9 @@ class FakeService {
       }
       await this.wait(this.delay() + slow(mode));
       if (mode === 'down') throw transportFailure();
-      if (mode === 'refused') return httpResponse(200, { success: false, error: 'no_location' });
+      if (mode === 'refused' || (mode === 'refusedSome' && refusedSome(body.location))) {
+        return httpResponse(200, { success: false, error: 'no_location' });
+      }
       const configFmt =
         mode === 'malformed' ? '[Interface]\nPrivateKey = x' : configFor(body.location);
       return httpResponse(200, { success: true, configFmt });
@@ -157,6 +161,10 @@ class World {
   commands = 0;
   protocol: ProtocolWord = 'auto';
   countryCode: string | null = null;
+  /** The server of each command that asked for a tunnel, by command number. */
+  readonly connectFor = new Map<number, string>();
+  /** Tries of another candidate, by the command they followed. */
+  readonly fallbacks: { command: number; server: string }[] = [];
 
   constructor(seed: number, countryCode: string | null) {
     this.countryCode = countryCode;
@@ -216,6 +224,13 @@ class World {
     // A page that has gone away sends nothing more.
     tracker.trackEvent = (name) => {
       if (page === this.service.page) this.events.push(name);
+    };
+    const log = fake.services.log.log;
+    fake.services.log.log = (message, ...values) => {
+      if (message === 'fallback to another candidate') {
+        this.fallbacks.push({ command: this.commands, server: String(values[0]) });
+      }
+      log(message, ...values);
     };
     this.fake = fake;
     this.inputs = {
@@ -281,6 +296,7 @@ const tap = () =>
   command('tap', (world) => {
     world.commands += 1;
     world.intent = world.snapshot().connected ? 'down' : 'up';
+    if (world.intent === 'up') world.connectFor.set(world.commands, world.inputs.server);
     world.controller.handleConnect();
   });
 
@@ -290,7 +306,9 @@ const pick = (id: string) =>
     // The same server again only closes the picker.
     if (world.inputs.server !== id) {
       world.commands += 1;
-      world.intent = 'down';
+      const reconnect = connected && world.appStore.get('connectOnPick') === 'on';
+      world.intent = reconnect ? 'up' : 'down';
+      if (reconnect) world.connectFor.set(world.commands, id);
     }
     const connection = world.controller;
     await selectServer(id, {
@@ -303,6 +321,7 @@ const pick = (id: string) =>
         connected,
         setConnected: connection.setConnected,
         handleDisconnect: connection.handleDisconnect,
+        disconnectThenConnect: connection.disconnectThenConnect,
       },
     });
   });
@@ -324,6 +343,11 @@ const wgconf = (mode: WgConfMode) =>
 
 const gateway = (mode: GatewayMode) =>
   command(`gateway ${mode}`, (world) => void (world.service.gateway = mode));
+
+const connectOnPick = (on: boolean) =>
+  command(`connect on pick ${on ? 'on' : 'off'}`, (world) => {
+    world.appStore.set('connectOnPick', on ? 'on' : 'off');
+  });
 
 const wait = (ms: number) => command(`wait ${ms}`, () => advance(ms));
 
@@ -354,9 +378,20 @@ const commands = fc.commands(
     fc.constantFrom<ProtocolWord>('auto', 'wireguard', 'ikev2').map(protocol),
     fc.constantFrom('US', 'DE', 'CA').map(located),
     fc
-      .constantFrom<WgConfMode>('given', 'given', 'refused', 'down', 'slow', 'never', 'malformed')
+      .constantFrom<WgConfMode>(
+        'given',
+        'given',
+        'refused',
+        'refusedSome',
+        'refusedSome',
+        'down',
+        'slow',
+        'never',
+        'malformed',
+      )
       .map(wgconf),
     fc.constantFrom<GatewayMode>('ok', 'ok', 'down', 'slow', 'refused').map(gateway),
+    fc.boolean().map(connectOnPick),
     fc.integer({ min: 0, max: 1500 }).map(wait),
     fc.boolean().map(reload),
   ],
@@ -400,6 +435,17 @@ async function violations(world: World): Promise<string[]> {
     found.push('a tap that came to nothing, and nothing says so');
   }
   if (shown.notice && state === 2) found.push(`"${String(shown.notice)}" shown while Connected`);
+  const perCommand = new Map<number, number>();
+  for (const { command, server } of world.fallbacks) {
+    perCommand.set(command, (perCommand.get(command) ?? 0) + 1);
+    const asked = world.connectFor.get(command);
+    if (asked !== 'auto_fastest' && asked !== 'auto_nearest') {
+      found.push(`another candidate of ${server} tried after command ${command} for ${asked}`);
+    }
+  }
+  for (const [command, count] of perCommand) {
+    if (count > 2) found.push(`${count} other candidates tried after command ${command}`);
+  }
   return found;
 }
 

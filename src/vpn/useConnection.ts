@@ -13,6 +13,7 @@ export interface Connection extends ConnectionSnapshot {
   handleConnect(): void;
   handleDisconnect(): void;
   setConnected(flag: boolean): void;
+  disconnectThenConnect(server: string): void;
 }
 
 const noop = () => undefined;
@@ -63,6 +64,7 @@ export function useConnection(
     handleConnect: target.handleConnect,
     handleDisconnect: target.handleDisconnect,
     setConnected: target.setConnected,
+    disconnectThenConnect: target.disconnectThenConnect,
   };
 }
 
@@ -73,4 +75,5 @@ const placeholder = {
   handleConnect: noop,
   handleDisconnect: noop,
   setConnected: noop,
+  disconnectThenConnect: noop,
 };

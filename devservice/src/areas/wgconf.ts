@@ -1,5 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { locationOf, wireGuardEndpoint } from '../catalogue.ts';
+import { CONTROL_PREFIX } from './control.ts';
 import { GATEWAY_ADDRESS, wireGuardKeyPair, type VpnStore } from '../vpnStore.ts';
 
 /**
@@ -7,6 +8,8 @@ import { GATEWAY_ADDRESS, wireGuardKeyPair, type VpnStore } from '../vpnStore.ts
  * makes a new client key pair; the device keeps its tunnel address at that location, and only
  * the public key is kept. The private key leaves in the answer and nowhere else. Refusals are
  * answers, not HTTP errors: `{ success: false, error }` with status 200, as the app expects.
+ * A test makes the service refuse a location, or the next few requests whatever their location,
+ * through `PUT /__control/wgconf/refusals` (`DELETE` lifts the refusals).
  */
 
 export interface WgConfOptions {
@@ -62,7 +65,35 @@ export function wireGuardConfigText(fields: {
   ].join('\n');
 }
 
+const refusalsBodySchema = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    locations: { type: 'array', maxItems: 100, items: TEXT },
+    next: { type: 'integer', minimum: 0, maximum: 100 },
+  },
+} as const;
+
 export const wgConfArea: FastifyPluginAsync<WgConfOptions> = async (app, { store }) => {
+  let refusedLocations = new Set<string>();
+  let refuseNext = 0;
+  const refusals = () => ({ locations: [...refusedLocations], next: refuseNext });
+
+  app.put<{ Body: { locations?: string[]; next?: number } }>(
+    `${CONTROL_PREFIX}/wgconf/refusals`,
+    { schema: { body: refusalsBodySchema } },
+    async (request) => {
+      refusedLocations = new Set(request.body.locations ?? []);
+      refuseNext = request.body.next ?? 0;
+      return { success: true, refusals: refusals() };
+    },
+  );
+
+  app.delete(`${CONTROL_PREFIX}/wgconf/refusals`, async () => {
+    refusedLocations = new Set();
+    refuseNext = 0;
+    return { success: true, refusals: refusals() };
+  });
   app.post<{ Body: WgConfBody }>(
     '/api/getwgconf',
     { schema: { body: wgConfBodySchema } },
@@ -73,6 +104,10 @@ export const wgConfArea: FastifyPluginAsync<WgConfOptions> = async (app, { store
       const location = locationOf(request.body.location ?? '');
       if (location === undefined || !location.protocols.includes('wireguard')) {
         return { success: false, error: 'unknown_location' };
+      }
+      if (refuseNext > 0 || refusedLocations.has(location.id)) {
+        refuseNext = Math.max(0, refuseNext - 1);
+        return { success: false, error: 'location_unavailable' };
       }
       const client = wireGuardKeyPair();
       const peer = store.issuePeer(clientId, location.id, client.publicKey);

@@ -1,14 +1,7 @@
 // The server picker: a sheet over the main screen with a search field and the servers by
 // region, after the user's favourite and recent locations. Its load map, fetch time and the
 // two lists live as long as the main screen; the search text only while the sheet is shown.
-import {
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import {
   Modal,
   Platform,

@@ -5,6 +5,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 
+import type { Locator } from 'playwright-core';
+
 import { blockingViolations } from './axe.ts';
 import { newPhone, serviceAndBrowserPerFile, storedValue, type Phone } from './harness.ts';
 import { mainScreen, serverPicker } from './screens.ts';
@@ -51,6 +53,24 @@ async function openPicker(phone: Phone) {
   return picker;
 }
 
+/**
+ * Scrolls the picker's list with the mouse wheel, as a person would, up to its top and then
+ * down, until `node` is drawn: the list draws only the rows around its view.
+ */
+async function scrolledTo(phone: Phone, node: Locator): Promise<Locator> {
+  const list = serverPicker(phone.page).list;
+  await list.hover();
+  for (const by of [-300, 300]) {
+    for (let step = 0; step < 40; step += 1) {
+      await phone.page.waitForTimeout(150);
+      if ((await node.count()) > 0) return node;
+      if (by < 0 && (await list.evaluate((element) => element.scrollTop)) === 0) break;
+      await phone.page.mouse.wheel(0, by);
+    }
+  }
+  return node;
+}
+
 // The tunnel journeys need the development service's VPN areas.
 async function needsVpnAreas(t: TestContext): Promise<boolean> {
   const conf = await fetch(`${env.service.url}/api/getwgconf`, { method: 'POST', body: '{}' });
@@ -66,16 +86,17 @@ describe('server picker', () => {
     try {
       let picker = await openPicker(phone);
       assert.equal(await picker.section('Favourites').count(), 0);
-      const star = picker.star('de_frankfurt');
+      const star = await scrolledTo(phone, picker.star('de_frankfurt'));
       assert.equal(await star.getAttribute('role'), 'switch');
       assert.equal(await star.getAttribute('aria-label'), 'Favourite: Frankfurt, Germany');
       assert.equal(await star.getAttribute('aria-checked'), 'false');
       await star.click();
-      await picker.star('ca_toronto').click();
+      await (await scrolledTo(phone, picker.star('ca_toronto'))).click();
       await until(picker.sections, (names) => names[1] === 'Favourites', 'favourites section');
       assert.deepEqual((await picker.sections()).slice(0, 3), ['Auto', 'Favourites', 'America']);
       assert.deepEqual(await picker.ownRows('favourite'), ['ca_toronto', 'de_frankfurt']);
-      assert.equal(await picker.star('de_frankfurt').getAttribute('aria-checked'), 'true');
+      const marked = await scrolledTo(phone, picker.star('de_frankfurt'));
+      assert.equal(await marked.getAttribute('aria-checked'), 'true');
       await page.screenshot({ path: join(SHOTS, 'picker-favourites.png') });
       assert.deepEqual(await blockingViolations(page), []);
 
@@ -90,7 +111,7 @@ describe('server picker', () => {
       await until(picker.sections, (names) => names[1] === 'Favourites', 'favourites kept');
       assert.deepEqual(await picker.ownRows('favourite'), ['ca_toronto', 'de_frankfurt']);
       // Unmarked from its row in the favourites section: gone from the section and the store.
-      await picker.star('ca_toronto', 'favourite').click();
+      await (await scrolledTo(phone, picker.star('ca_toronto', 'favourite'))).click();
       await until(
         () => picker.ownRows('favourite'),
         (ids) => ids.length === 1,

@@ -14,6 +14,7 @@ import {
 } from 'react';
 import {
   Dimensions,
+  Platform,
   ScrollView,
   View,
   type LayoutChangeEvent,
@@ -28,6 +29,9 @@ import { bandAt, drawnIn, rowTop, rowsInBand, sectionLayout, type Band } from '.
 
 // A heading's height at the default text size; the list takes the one it measures.
 const HEADING_HEIGHT = 44;
+// The browser keeps a row in place across changes above it by scrolling the list; here the
+// rows are reused for other entries as they scroll, so that would move the list on its own.
+const NO_SCROLL_ANCHOR = (Platform.OS === 'web' ? { overflowAnchor: 'none' } : {}) as ViewStyle;
 
 export interface PickerListProps<S extends PickerSection> {
   sections: readonly S[];
@@ -83,7 +87,9 @@ export function PickerList<S extends PickerSection>(props: PickerListProps<S>) {
   }
 
   const listRef = useRef<ScrollView>(null);
-  const current = useRef({ searchText, viewHeight, scrolledBy: 0, opened: !openOn });
+  const searched = useRef(searchText);
+  // `opening`: the list still shows where it opened, not yet moved by the user or a search.
+  const current = useRef({ searchText, viewHeight, scrolledBy: 0, opening: !!openOn });
   useLayoutEffect(() => {
     current.current.searchText = searchText;
     current.current.viewHeight = viewHeight;
@@ -104,15 +110,18 @@ export function PickerList<S extends PickerSection>(props: PickerListProps<S>) {
     },
     [show],
   );
+  const moved = useCallback(() => {
+    current.current.opening = false;
+  }, []);
   const onLayout = (event: LayoutChangeEvent) => {
     const height = event.nativeEvent.layout.height;
     if (Math.abs(height - viewHeight) > 0.5) {
       current.current.viewHeight = height;
       setViewHeight(height);
     }
-    // Opens on the chosen row: scrolled to once, when the list is first laid out.
-    if (!current.current.opened) {
-      current.current.opened = true;
+    // Opens on the chosen row, scrolled to again while the sheet settles into its height (a
+    // taller first view would stop the scroll short).
+    if (current.current.opening) {
       const offset = openingOffset(height);
       show(offset);
       listRef.current?.scrollTo({ x: 0, y: offset, animated: false });
@@ -120,10 +129,10 @@ export function PickerList<S extends PickerSection>(props: PickerListProps<S>) {
   };
   // A new search starts at the top, before its rows are painted (a scroll that is not
   // needed would cost the browser a layout of the list).
-  const searched = useRef(searchText);
   useLayoutEffect(() => {
     if (searched.current === searchText) return;
     searched.current = searchText;
+    current.current.opening = false;
     if (current.current.scrolledBy > 0) {
       current.current.scrolledBy = 0;
       listRef.current?.scrollTo({ x: 0, y: 0, animated: false });
@@ -169,8 +178,12 @@ export function PickerList<S extends PickerSection>(props: PickerListProps<S>) {
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode={props.keyboardDismissMode}
       onScroll={onScroll}
+      onScrollBeginDrag={moved}
+      // The browser's wheel, which the native props do not list.
+      {...{ onWheel: moved }}
       scrollEventThrottle={16}
       onLayout={onLayout}
+      style={NO_SCROLL_ANCHOR}
       contentContainerStyle={props.contentContainerStyle}
       testID={props.testID}
     >

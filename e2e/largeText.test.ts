@@ -15,8 +15,12 @@ const env = serviceAndBrowserPerFile();
 const SHOTS = join(import.meta.dirname, 'artifacts', 'large-text');
 mkdirSync(SHOTS, { recursive: true });
 
-async function phoneAt(scale: number, device: 'android' | 'ios', locale = 'en-US') {
-  const context = await env.browser.newContext({ viewport: PHONE_VIEWPORT, locale });
+async function phoneAt(
+  scale: number,
+  device: 'android' | 'ios',
+  { locale = 'en-US', viewport = PHONE_VIEWPORT } = {},
+) {
+  const context = await env.browser.newContext({ viewport, locale });
   const page = await context.newPage();
   const address = `${env.service.url}/?fontScale=${scale}${device === 'ios' ? '&device=ios' : ''}`;
   await page.goto(address);
@@ -45,7 +49,7 @@ describe('text at 200 %', () => {
   });
 
   it('keeps the longer German texts whole on the main screen, connected', async () => {
-    const phone = await phoneAt(2, 'android', 'de-DE');
+    const phone = await phoneAt(2, 'android', { locale: 'de-DE' });
     const { page } = phone;
     try {
       await page.getByTestId('current-server').click();
@@ -55,6 +59,9 @@ describe('text at 200 %', () => {
       await page.getByTestId('server-picker').waitFor({ state: 'detached' });
       await page.getByTestId('connect-button').click();
       await page.getByText('Verbunden', { exact: true }).waitFor();
+      // With every line of the connected state: the protocol, the place and the address.
+      await page.getByTestId('main-address').waitFor();
+      await page.waitForTimeout(500);
       await page.screenshot({ path: join(SHOTS, 'android-main-de-connected.png') });
       assert.deepEqual(await textLayoutFaults(page.getByTestId('screen-Main')), []);
     } finally {

@@ -187,19 +187,21 @@ export function Main({
   const address = addressLine(state, location, geo.geo, geo.fresh, locale);
   const via = viaLine(server, state, connection.connectedServer, locale);
 
-  const pictureSize = width / 4;
   // Where large text would run the lines under the panel, the picture and the lines move up
-  // together, no higher than just under the top row.
+  // together, no higher than just under the top row; what is still missing then comes off the
+  // picture's size (down to 40 %).
   const [statusHeight, setStatusHeight] = useState(0);
   const [panelTop, setPanelTop] = useState(0);
+  const fullPicture = width / 4;
   // The circles' centre; the state picture sits on it.
   const placedY = 0.2 * height + 0.375 * width;
   const deficit =
     panelTop > 0 && statusHeight > 0
-      ? placedY + pictureSize / 2 + 28 + statusHeight + 8 - panelTop
+      ? placedY + fullPicture / 2 + 28 + statusHeight + 8 - panelTop
       : 0;
-  const highest = insets.top + 56 + pictureSize / 2;
-  const centerY = placedY - Math.max(0, Math.min(deficit, placedY - highest));
+  const lift = Math.max(0, Math.min(deficit, placedY - (insets.top + 56 + fullPicture / 2)));
+  const pictureSize = Math.max(0.4 * fullPicture, fullPicture - Math.max(0, deficit - lift));
+  const centerY = placedY - lift - (fullPicture - pictureSize) / 2;
   const statusTop = centerY + pictureSize / 2 + 28;
 
   return (

@@ -88,9 +88,7 @@ describe('text at 200 %', () => {
         await look('main', 'screen-Main');
         await page.getByTestId('current-server').click();
         await page.getByTestId('server-picker').waitFor();
-        // Known and left: the location rows keep one line (the list lays its rows out at a
-        // fixed height), so long names end in "…" at this size. Everything else is checked.
-        await look('picker', 'server-picker', '[data-testid^="server-row-"]');
+        await look('picker', 'server-picker');
         await page.getByTestId('picker-close').click();
         await page.getByTestId('server-picker').waitFor({ state: 'detached' });
 

@@ -82,11 +82,19 @@ async function linesApart(page: Page): Promise<string[]> {
     'current-server-name',
     'current-server-via',
   ];
-  const boxes: { id: string; x: number; y: number; width: number; height: number }[] = [];
-  for (const id of ids) {
-    const box = await page.getByTestId(id).first().boundingBox();
-    if (box) boxes.push({ id, ...box });
-  }
+  // Measured by the page itself: under the simulated phone's text zoom, Playwright's boxes of
+  // these texts did not match what is drawn (lines drawn apart were reported on top of each
+  // other), while the page's own rectangles do.
+  const boxes = await page.evaluate((names) => {
+    const found: { id: string; x: number; y: number; width: number; height: number }[] = [];
+    for (const id of names) {
+      const node = document.querySelector(`[data-testid="${id}"]`);
+      if (!node) continue;
+      const { x, y, width, height } = node.getBoundingClientRect();
+      if (width > 0 && height > 0) found.push({ id, x, y, width, height });
+    }
+    return found;
+  }, ids);
   const viewport = page.viewportSize()!;
   const found: string[] = [];
   for (const [i, a] of boxes.entries()) {

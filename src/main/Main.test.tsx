@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { Dimensions, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -83,6 +83,14 @@ const text = (testID: string) => screen.queryByTestId(testID)?.props.children ??
 const background = () => screen.getByTestId('screen-Main');
 const button = () => screen.getByTestId('connect-button');
 
+// The test renderer's device reports a text size of 200 %, at which the picker's rows are
+// taller and fewer of them are drawn; these tests read the screens at the default size.
+beforeAll(() =>
+  Dimensions.set({
+    window: { ...Dimensions.get('window'), fontScale: 1 },
+    screen: Dimensions.get('screen'),
+  }),
+);
 beforeEach(() => jest.useFakeTimers({ now: 1_700_000_000_000 }));
 afterEach(() => {
   jest.clearAllTimers();

@@ -21,6 +21,7 @@ import type { MainSettings, ProtocolWord } from '../config/types';
 import type { LocaleMap, LocaleTable } from '../i18n/localeTable';
 import { textAt, textOf } from '../i18n/text';
 import { useServices } from '../platform/ServicesContext';
+import { useTextScale } from '../ui/textScale';
 import { SIZES, type Palette } from '../ui/theme';
 import { BackLink, CloseCross } from '../ui/widgets/BackLink';
 import { EntryMark } from './CurrentServer';
@@ -41,6 +42,9 @@ import { useSearch } from './useSearch';
 
 export const LOAD_INDICATOR_SIZE = 18;
 const ROW_HEIGHT = 56;
+/** Rows grow with the phone's text size, with room for a long place on up to three lines. */
+const rowHeightAt = (textScale: number) =>
+  textScale > 1 ? Math.round(ROW_HEIGHT * textScale * 1.3) : ROW_HEIGHT;
 // In the browser every scroll, also one the list makes itself as its content shrinks,
 // would take the focus from the search field: there the field keeps it.
 const KEYBOARD_DISMISS = Platform.OS === 'web' ? 'none' : 'on-drag';
@@ -116,6 +120,7 @@ function rowOf(sections: readonly PickerSection[], id: string) {
 }
 
 function PickerSheet(props: SheetProps) {
+  const rowHeight = rowHeightAt(useTextScale());
   const { locale, server, serversPlane, selectServer, loadMap, lists, close } = props;
   const { colors, icons } = useTheme<Palette>();
   const insets = useSafeAreaInsets();
@@ -244,7 +249,7 @@ function PickerSheet(props: SheetProps) {
       <PickerList
         sections={sections}
         searchText={searched}
-        rowHeight={ROW_HEIGHT}
+        rowHeight={rowHeight}
         openOn={openOn}
         headingKey={headingKey}
         renderHeading={renderHeading}
@@ -281,12 +286,14 @@ const ServerRow = memo(function ServerRow(props: RowProps) {
   const place = serverPlace(entry, locale);
   const load = server ? shownLoad(server, loadMap) : null;
   const prefix = kind ? ROW_PREFIX[kind] : 'server';
+  const height = rowHeightAt(useTextScale());
   return (
-    <View style={[styles.row, selected && { backgroundColor: colors.background2 }]}>
+    <View style={[styles.row, { height }, selected && { backgroundColor: colors.background2 }]}>
       <Pressable
         onPress={() => onPress(entry.id)}
         style={({ pressed }) => [
           styles.choice,
+          { height },
           !server && styles.choiceAlone,
           pressed && { backgroundColor: colors.background2 },
         ]}
@@ -302,7 +309,7 @@ const ServerRow = memo(function ServerRow(props: RowProps) {
         <EntryMark entry={entry} />
         <Text
           style={[styles.rowName, { color: colors.text }, selected && styles.rowSelected]}
-          numberOfLines={1}
+          numberOfLines={3}
         >
           {place}
         </Text>
@@ -318,7 +325,7 @@ const ServerRow = memo(function ServerRow(props: RowProps) {
         <Pressable
           onPress={() => onStar(entry.id)}
           hitSlop={8}
-          style={styles.star}
+          style={[styles.star, { height }]}
           role="switch"
           aria-label={`${textOf(locale, 'vpn', 'favourite')}: ${place}`}
           aria-checked={favourite}
@@ -371,10 +378,9 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   empty: { fontSize: SIZES.font, textAlign: 'center', marginTop: 40, paddingHorizontal: 24 },
-  row: { height: ROW_HEIGHT, flexDirection: 'row', alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'center' },
   choice: {
     flex: 1,
-    height: ROW_HEIGHT,
     paddingLeft: SIZES.listPadding,
     flexDirection: 'row',
     alignItems: 'center',
@@ -384,7 +390,6 @@ const styles = StyleSheet.create({
   rowSelected: { fontWeight: '700' },
   star: {
     width: 44,
-    height: ROW_HEIGHT,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: SIZES.listPadding - 12,

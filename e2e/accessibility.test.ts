@@ -7,7 +7,7 @@ import { afterEach, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { accessibilityLog } from './axe.ts';
-import { newPhone, serviceAndBrowserPerFile, type Phone } from './harness.ts';
+import { newPhone, serviceAndBrowserPerFile, until, type Phone } from './harness.ts';
 import { accountForm, mainScreen, privacy, serverPicker, welcome } from './screens.ts';
 
 const env = serviceAndBrowserPerFile();
@@ -23,17 +23,6 @@ async function check(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
   await log.check(page, name);
-}
-
-async function until<T>(read: () => Promise<T>, wanted: (value: T) => boolean, what: string) {
-  const deadline = Date.now() + 10000;
-  let value = await read();
-  while (!wanted(value)) {
-    if (Date.now() > deadline) assert.fail(`${what}: still ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    value = await read();
-  }
-  return value;
 }
 
 /** The back link of the account form `route`. */

@@ -1,4 +1,5 @@
 // Browser tests drive the real web build in Chromium against a fresh development service.
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
@@ -101,6 +102,56 @@ export interface Phone {
   waitForConsole(text: string, timeout?: number): Promise<string>;
   /** Opens the app as this phone (Android, or an iPhone with `device: 'ios'`). */
   open(serviceUrl: string): Promise<void>;
+}
+
+/** Reads until `wanted` holds, failing with the last value read after `timeout` ms. */
+export async function until<T>(
+  read: () => Promise<T>,
+  wanted: (value: T) => boolean,
+  what: string,
+  timeout = 10000,
+): Promise<T> {
+  const deadline = Date.now() + timeout;
+  let value = await read();
+  while (!wanted(value)) {
+    if (Date.now() > deadline) assert.fail(`${what}: still ${JSON.stringify(value)}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    value = await read();
+  }
+  return value;
+}
+
+export interface MainScreenOptions {
+  colorScheme?: 'light' | 'dark';
+  device?: 'android' | 'ios';
+  locale?: string;
+  /** The phone's text size (1 is the default). */
+  fontScale?: number;
+  /** More stored keys (the consent and welcome flags are always stored). */
+  stored?: Record<string, string>;
+}
+
+/** A new phone past consent and welcome, showing the main screen. */
+export async function openMainScreen(
+  browser: Browser,
+  serviceUrl: string,
+  options: MainScreenOptions = {},
+): Promise<Phone> {
+  const phone = await newPhone(browser, options);
+  if (options.fontScale === undefined) {
+    await phone.open(serviceUrl);
+  } else {
+    const device = options.device === 'ios' ? '&device=ios' : '';
+    await phone.page.goto(`${serviceUrl}/?fontScale=${options.fontScale}${device}`);
+  }
+  await phone.page.evaluate((stored) => {
+    window.localStorage.setItem('privacy', '{"skipPrivacy":true}');
+    window.localStorage.setItem('welcome', '{"skipWelcome":true}');
+    for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(key, value);
+  }, options.stored ?? {});
+  await phone.page.reload();
+  await phone.page.getByTestId('screen-Main').waitFor();
+  return phone;
 }
 
 /** A new phone: a fresh browser profile (store, device id) at phone size. */

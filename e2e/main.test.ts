@@ -6,7 +6,13 @@ import { join } from 'node:path';
 import { describe, it, type TestContext } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { newPhone, serviceAndBrowserPerFile, storedValue, type Phone } from './harness.ts';
+import {
+  openMainScreen,
+  serviceAndBrowserPerFile,
+  storedValue,
+  until,
+  type MainScreenOptions,
+} from './harness.ts';
 import { mainScreen, serverPicker } from './screens.ts';
 
 const env = serviceAndBrowserPerFile();
@@ -43,45 +49,9 @@ async function needsVpnAreas(t: TestContext): Promise<boolean> {
   return false;
 }
 
-interface OpenOptions {
-  colorScheme?: 'light' | 'dark';
-  device?: 'android' | 'ios';
-  /** More stored keys (the consent and welcome flags are always stored). */
-  stored?: Record<string, string>;
-}
-
 /** A phone past consent and welcome, showing the main screen. */
-async function openMain(options: OpenOptions = {}): Promise<Phone> {
-  const phone = await newPhone(env.browser, {
-    colorScheme: options.colorScheme,
-    device: options.device,
-  });
-  await phone.open(env.service.url);
-  await phone.page.evaluate((stored) => {
-    window.localStorage.setItem('privacy', '{"skipPrivacy":true}');
-    window.localStorage.setItem('welcome', '{"skipWelcome":true}');
-    for (const [key, value] of Object.entries(stored)) window.localStorage.setItem(key, value);
-  }, options.stored ?? {});
-  await phone.page.reload();
-  await mainScreen(phone.page).waitFor();
-  return phone;
-}
-
-async function until<T>(
-  read: () => Promise<T>,
-  wanted: (value: T) => boolean,
-  what: string,
-  timeout = 10000,
-): Promise<T> {
-  const deadline = Date.now() + timeout;
-  let value = await read();
-  while (!wanted(value)) {
-    if (Date.now() > deadline) assert.fail(`${what}: still ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    value = await read();
-  }
-  return value;
-}
+const openMain = (options: MainScreenOptions = {}) =>
+  openMainScreen(env.browser, env.service.url, options);
 
 const shot = (page: Page, name: string) => page.screenshot({ path: join(SHOTS, `${name}.png`) });
 

@@ -8,7 +8,13 @@ import { describe, it, type TestContext } from 'node:test';
 import type { Locator } from 'playwright-core';
 
 import { blockingViolations } from './axe.ts';
-import { newPhone, serviceAndBrowserPerFile, storedValue, type Phone } from './harness.ts';
+import {
+  openMainScreen,
+  serviceAndBrowserPerFile,
+  storedValue,
+  until,
+  type Phone,
+} from './harness.ts';
 import { mainScreen, serverPicker } from './screens.ts';
 
 const env = serviceAndBrowserPerFile();
@@ -17,34 +23,8 @@ const SHOTS = join(import.meta.dirname, 'artifacts', 'screens');
 mkdirSync(SHOTS, { recursive: true });
 
 /** A phone past consent and welcome, showing the main screen, with more stored keys. */
-async function openMain(stored: Record<string, string> = {}, locale?: string): Promise<Phone> {
-  const phone = await newPhone(env.browser, { locale });
-  await phone.open(env.service.url);
-  await phone.page.evaluate((keys) => {
-    window.localStorage.setItem('privacy', '{"skipPrivacy":true}');
-    window.localStorage.setItem('welcome', '{"skipWelcome":true}');
-    for (const [key, value] of Object.entries(keys)) window.localStorage.setItem(key, value);
-  }, stored);
-  await phone.page.reload();
-  await mainScreen(phone.page).waitFor();
-  return phone;
-}
-
-async function until<T>(
-  read: () => Promise<T>,
-  wanted: (value: T) => boolean,
-  what: string,
-  timeout = 10000,
-): Promise<T> {
-  const deadline = Date.now() + timeout;
-  let value = await read();
-  while (!wanted(value)) {
-    if (Date.now() > deadline) assert.fail(`${what}: still ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    value = await read();
-  }
-  return value;
-}
+const openMain = (stored: Record<string, string> = {}, locale?: string) =>
+  openMainScreen(env.browser, env.service.url, { stored, locale });
 
 async function openPicker(phone: Phone) {
   await mainScreen(phone.page).openPicker();

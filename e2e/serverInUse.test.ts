@@ -7,7 +7,12 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { newPhone, serviceAndBrowserPerFile, type Phone } from './harness.ts';
+import {
+  openMainScreen,
+  serviceAndBrowserPerFile,
+  until as waitUntil,
+  type MainScreenOptions,
+} from './harness.ts';
 import { textLayoutFaults } from './layout.ts';
 import { mainScreen, serverPicker } from './screens.ts';
 
@@ -17,45 +22,16 @@ const SHOTS = join(import.meta.dirname, 'artifacts', 'screens');
 mkdirSync(SHOTS, { recursive: true });
 
 /** A phone past consent and welcome, showing the main screen. */
-async function openMain(
-  options: {
-    colorScheme?: 'light' | 'dark';
-    device?: 'android' | 'ios';
-    locale?: string;
-    fontScale?: number;
-  } = {},
-): Promise<Phone> {
-  const phone = await newPhone(env.browser, options);
-  if (options.fontScale === undefined) {
-    await phone.open(env.service.url);
-  } else {
-    const device = options.device === 'ios' ? '&device=ios' : '';
-    await phone.page.goto(`${env.service.url}/?fontScale=${options.fontScale}${device}`);
-  }
-  await phone.page.evaluate(() => {
-    window.localStorage.setItem('privacy', '{"skipPrivacy":true}');
-    window.localStorage.setItem('welcome', '{"skipWelcome":true}');
-  });
-  await phone.page.reload();
-  await mainScreen(phone.page).waitFor();
-  return phone;
-}
+const openMain = (options: MainScreenOptions = {}) =>
+  openMainScreen(env.browser, env.service.url, options);
 
-async function until<T>(
+// The tunnel and the lookups behind these lines take a while longer than a screen's change.
+const until = <T>(
   read: () => Promise<T>,
   wanted: (value: T) => boolean,
   what: string,
   timeout = 15000,
-): Promise<T> {
-  const deadline = Date.now() + timeout;
-  let value = await read();
-  while (!wanted(value)) {
-    if (Date.now() > deadline) assert.fail(`${what}: still ${JSON.stringify(value)}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    value = await read();
-  }
-  return value;
-}
+) => waitUntil(read, wanted, what, timeout);
 
 const readLine = async (page: Page, testID: string) => {
   const node = page.getByTestId(testID);

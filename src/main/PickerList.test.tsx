@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Text } from 'react-native';
 
@@ -88,7 +88,7 @@ describe('the picker list', () => {
     expect(screen.queryByTestId('heading-America')).toBeNull();
   });
 
-  it('shows a new search in the rows already mounted, from the top', () => {
+  it('shows a new search in the rows already mounted, from the top, those in view first', async () => {
     const view = render(list(sections('', ['America', 'Europe'], 1000), ''));
     layOut(700);
     const before = mounts;
@@ -114,7 +114,11 @@ describe('the picker list', () => {
     view.rerender(list(sections('kal', ['Europe'], 5000), 'kal'));
     const drawn = drawnRows();
     expect(drawn.slice(0, 2)).toEqual(['kalEurope-0', 'kalEurope-1']);
-    expect(mounts - scrolled).toBeLessThan(drawn.length / 3);
+    expect(drawn.length).toBeLessThanOrEqual(Math.ceil(700 / ROW) + 1);
+    expect(mounts - scrolled).toBeLessThanOrEqual(drawn.length / 2);
+    // The rows below the view follow, ready for a scroll.
+    await waitFor(() => expect(drawnRows().length).toBeGreaterThan(drawn.length + 5));
+    expect(drawnRows().slice(0, drawn.length)).toEqual(drawn);
     view.rerender(list([], 'kaz'));
     expect(screen.getByTestId('empty')).toBeTruthy();
   });

@@ -5,7 +5,9 @@
 // reuses the rows that left the band for those that enter it.
 import {
   Fragment,
+  startTransition,
   useCallback,
+  useEffect,
   useLayoutEffect,
   useRef,
   useState,
@@ -52,6 +54,9 @@ export interface PickerListProps<S extends PickerSection> {
 
 interface Shown extends Band {
   searchText: string;
+  sections: readonly PickerSection[];
+  /** Only the rows in view are drawn yet: the rest of the band follows after a frame. */
+  inViewOnly?: boolean;
 }
 
 export function PickerList<S extends PickerSection>(props: PickerListProps<S>) {
@@ -77,14 +82,18 @@ export function PickerList<S extends PickerSection>(props: PickerListProps<S>) {
     openOn ? Math.max(0, rowTop(layout, openOn.section, openOn.row) - (height - rowHeight) / 2) : 0;
   const [shown, setShown] = useState<Shown>(() => ({
     searchText,
+    sections,
     ...bandAt(openingOffset(viewHeight), viewHeight),
   }));
-  // A new search shows its matches from the top.
+  // A new search shows its matches from the top, at first only the rows in view: the frame
+  // after the key then has no rows to draw that nobody sees yet.
+  // A search that leaves the same matches keeps what the top of the list already shows.
   let band: Band = shown;
   if (shown.searchText !== searchText) {
-    band = bandAt(0, viewHeight);
-    setShown({ searchText, ...band });
-  }
+    const same = shown.sections === sections && shown.top === 0;
+    if (!same) band = { top: 0, bottom: viewHeight };
+    setShown({ ...shown, ...band, searchText, sections, inViewOnly: !same || shown.inViewOnly });
+  } else if (shown.sections !== sections) setShown({ ...shown, sections });
 
   const listRef = useRef<ScrollView>(null);
   const searched = useRef(searchText);
@@ -97,12 +106,27 @@ export function PickerList<S extends PickerSection>(props: PickerListProps<S>) {
   const show = useCallback((offset: number) => {
     const { searchText: text, viewHeight: height } = current.current;
     const next = bandAt(offset, height);
+    // A band asked for while an older search was shown is of no use to the newer one, which
+    // sets its own.
     setShown((known) =>
-      known.searchText === text && known.top === next.top && known.bottom === next.bottom
+      known.searchText !== text ||
+      (known.top === next.top && known.bottom === next.bottom && !known.inViewOnly)
         ? known
-        : { searchText: text, ...next },
+        : { searchText: text, sections: known.sections, ...next },
     );
   }, []);
+  // The rest of the band once the rows in view are painted, as work a next key can interrupt.
+  useEffect(() => {
+    if (!shown.inViewOnly) return undefined;
+    let posted: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      posted = setTimeout(() => startTransition(() => show(current.current.scrolledBy)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(posted);
+    };
+  }, [shown, show]);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       current.current.scrolledBy = event.nativeEvent.contentOffset.y;

@@ -24,27 +24,20 @@ import { useServices } from '../platform/ServicesContext';
 import { useTextScale } from '../ui/textScale';
 import { SIZES, type Palette } from '../ui/theme';
 import { BackLink, CloseCross } from '../ui/widgets/BackLink';
-import { EntryMark } from './CurrentServer';
 import { PickerList } from './PickerList';
-import { ServerLoadIndicator } from './ServerLoadIndicator';
 import { createServerLoads } from './serversLoad';
 import {
-  serverPlace,
-  shownLoad,
   type LoadMap,
   type PickerEntry,
   type PickerSection,
   type PlaneEntry,
 } from '../config/serverList';
+import { rowHeightAt } from './serverRow';
+import { ServerRow } from './ServerRow';
 import { withPersonalSections, type PersonalKind, type PersonalSection } from './serverSearch';
 import { usePickerLists, useRecentConnections, useStoredIds } from './usePickerLists';
 import { useSearch } from './useSearch';
 
-export const LOAD_INDICATOR_SIZE = 18;
-const ROW_HEIGHT = 56;
-/** Rows grow with the phone's text size, with room for a long place on up to three lines. */
-const rowHeightAt = (textScale: number) =>
-  textScale > 1 ? Math.round(ROW_HEIGHT * textScale * 1.3) : ROW_HEIGHT;
 // In the browser every scroll, also one the list makes itself as its content shrinks,
 // would take the focus from the search field: there the field keeps it.
 const KEYBOARD_DISMISS = Platform.OS === 'web' ? 'none' : 'on-drag';
@@ -263,84 +256,6 @@ function PickerSheet(props: SheetProps) {
   );
 }
 
-interface RowProps {
-  entry: PickerEntry;
-  /** The user's own section the row stands in, if any. */
-  kind?: PersonalKind;
-  locale: LocaleTable;
-  selected: boolean;
-  favourite: boolean;
-  /** The last row of its section: no line under it. */
-  last: boolean;
-  loadMap: LoadMap;
-  onPress(id: string): void;
-  onStar(id: string): void;
-}
-
-const ROW_PREFIX: Record<PersonalKind, string> = { favourites: 'favourite', recent: 'recent' };
-
-const ServerRow = memo(function ServerRow(props: RowProps) {
-  const { entry, kind, locale, selected, favourite, last, loadMap, onPress, onStar } = props;
-  const { colors } = useTheme<Palette>();
-  const server = 'ignored' in entry && entry.ignored ? null : (entry as PlaneEntry);
-  const place = serverPlace(entry, locale);
-  const load = server ? shownLoad(server, loadMap) : null;
-  const prefix = kind ? ROW_PREFIX[kind] : 'server';
-  const height = rowHeightAt(useTextScale());
-  return (
-    <View style={[styles.row, { height }, selected && { backgroundColor: colors.background2 }]}>
-      <Pressable
-        onPress={() => onPress(entry.id)}
-        style={({ pressed }) => [
-          styles.choice,
-          { height },
-          !server && styles.choiceAlone,
-          pressed && { backgroundColor: colors.background2 },
-        ]}
-        accessibilityRole="button"
-        accessibilityLabel={
-          load === null
-            ? place
-            : `${place}, ${textOf(locale, 'vpn', 'serverLoad').replace('{load}', String(Math.round(load)))}`
-        }
-        accessibilityState={{ selected }}
-        testID={`${prefix}-row-${entry.id}`}
-      >
-        <EntryMark entry={entry} />
-        <Text
-          style={[styles.rowName, { color: colors.text }, selected && styles.rowSelected]}
-          numberOfLines={3}
-        >
-          {place}
-        </Text>
-        {load === null ? null : (
-          <ServerLoadIndicator
-            load={load}
-            size={LOAD_INDICATOR_SIZE}
-            testID={`${prefix === 'server' ? '' : `${prefix}-`}load-${entry.id}`}
-          />
-        )}
-      </Pressable>
-      {server ? (
-        <Pressable
-          onPress={() => onStar(entry.id)}
-          hitSlop={8}
-          style={[styles.star, { height }]}
-          role="switch"
-          aria-label={`${textOf(locale, 'vpn', 'favourite')}: ${place}`}
-          aria-checked={favourite}
-          testID={`${prefix}-star-${entry.id}`}
-        >
-          <Text style={[styles.starMark, { color: favourite ? colors.yellow : colors.muted }]}>
-            {favourite ? '★' : '☆'}
-          </Text>
-        </Pressable>
-      ) : null}
-      {last ? null : <View style={[styles.separator, { backgroundColor: colors.separator }]} />}
-    </View>
-  );
-});
-
 const styles = StyleSheet.create({
   sheet: { flex: 1 },
   header: {
@@ -378,28 +293,4 @@ const styles = StyleSheet.create({
     paddingBottom: 8,
   },
   empty: { fontSize: SIZES.font, textAlign: 'center', marginTop: 40, paddingHorizontal: 24 },
-  row: { flexDirection: 'row', alignItems: 'center' },
-  choice: {
-    flex: 1,
-    paddingLeft: SIZES.listPadding,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  choiceAlone: { paddingRight: SIZES.listPadding },
-  rowName: { flex: 1, fontSize: SIZES.font, marginHorizontal: 14 },
-  rowSelected: { fontWeight: '700' },
-  star: {
-    width: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: SIZES.listPadding - 12,
-  },
-  starMark: { fontSize: 22 },
-  separator: {
-    position: 'absolute',
-    left: SIZES.listPadding + 38,
-    right: 0,
-    bottom: 0,
-    height: StyleSheet.hairlineWidth,
-  },
 });

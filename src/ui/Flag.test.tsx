@@ -29,7 +29,8 @@ describe('Flag', () => {
       </>,
     );
     const pictureOf = (id: string) =>
-      screen.getByTestId(id).findByType(FlagPicture).props.xml as string;
+      screen.UNSAFE_getAllByType(FlagPicture).find((picture) => picture.props.testID === id)!.props
+        .xml as string;
     expect(pictureOf('br')).toBe(UNKNOWN_FLAG);
     await waitFor(() => expect(pictureOf('br')).not.toBe(UNKNOWN_FLAG));
     expect(pictureOf('br')).toBe(flagXml('BR'));

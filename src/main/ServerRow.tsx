@@ -1,0 +1,95 @@
+// A row of the picker on phones: the location's mark, place and load as one choice, and its
+// favourite star beside it.
+import { memo } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { useTextScale } from '../ui/textScale';
+import { SIZES, type Palette } from '../ui/theme';
+import { EntryMark } from './CurrentServer';
+import { ServerLoadIndicator } from './ServerLoadIndicator';
+import {
+  LOAD_INDICATOR_SIZE,
+  rowHeightAt,
+  serverRowContent,
+  type ServerRowProps,
+} from './serverRow';
+
+export const ServerRow = memo(function ServerRow(props: ServerRowProps) {
+  const { entry, selected, favourite, last, onPress, onStar } = props;
+  const { colors } = useTheme<Palette>();
+  const { server, place, load, label, starLabel, rowTestID, starTestID, loadTestID } =
+    serverRowContent(props);
+  const height = rowHeightAt(useTextScale());
+  return (
+    <View style={[styles.row, { height }, selected && { backgroundColor: colors.background2 }]}>
+      <Pressable
+        onPress={() => onPress(entry.id)}
+        style={({ pressed }) => [
+          styles.choice,
+          { height },
+          !server && styles.choiceAlone,
+          pressed && { backgroundColor: colors.background2 },
+        ]}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ selected }}
+        testID={rowTestID}
+      >
+        <EntryMark entry={entry} />
+        <Text
+          style={[styles.rowName, { color: colors.text }, selected && styles.rowSelected]}
+          numberOfLines={3}
+        >
+          {place}
+        </Text>
+        {load === null ? null : (
+          <ServerLoadIndicator load={load} size={LOAD_INDICATOR_SIZE} testID={loadTestID} />
+        )}
+      </Pressable>
+      {server ? (
+        <Pressable
+          onPress={() => onStar(entry.id)}
+          hitSlop={8}
+          style={[styles.star, { height }]}
+          role="switch"
+          aria-label={starLabel}
+          aria-checked={favourite}
+          testID={starTestID}
+        >
+          <Text style={[styles.starMark, { color: favourite ? colors.yellow : colors.muted }]}>
+            {favourite ? '★' : '☆'}
+          </Text>
+        </Pressable>
+      ) : null}
+      {last ? null : <View style={[styles.separator, { backgroundColor: colors.separator }]} />}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  choice: {
+    flex: 1,
+    paddingLeft: SIZES.listPadding,
+    flexDirection: 'row',
+    alignItems: 'center',
+  },
+  choiceAlone: { paddingRight: SIZES.listPadding },
+  rowName: { flex: 1, fontSize: SIZES.font, marginHorizontal: 14 },
+  rowSelected: { fontWeight: '700' },
+  star: {
+    width: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: SIZES.listPadding - 12,
+  },
+  starMark: { fontSize: 22 },
+  separator: {
+    position: 'absolute',
+    left: SIZES.listPadding + 38,
+    right: 0,
+    bottom: 0,
+    height: StyleSheet.hairlineWidth,
+  },
+});

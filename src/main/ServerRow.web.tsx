@@ -1,0 +1,107 @@
+// A row of the picker in the browser, drawn as plain elements under one style sheet: the same
+// row as on phones (see ServerRow.tsx), at a small part of the cost of a tree of web views, so
+// a keystroke that changes every row in view still draws within a frame.
+import { memo, type CSSProperties } from 'react';
+import { StyleSheet } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { useTextScale } from '../ui/textScale';
+import { SIZES, type Palette } from '../ui/theme';
+import { EntryMark } from './CurrentServer';
+import { ServerLoadIndicator } from './ServerLoadIndicator';
+import {
+  LOAD_INDICATOR_SIZE,
+  rowHeightAt,
+  serverRowContent,
+  type ServerRowProps,
+} from './serverRow';
+
+// The system font stack the app's other texts are drawn in.
+const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+const BOX = 'box-sizing:border-box;margin:0;padding:0;border:0 solid black;position:relative;';
+const PRESSABLE =
+  'background-color:transparent;cursor:pointer;touch-action:manipulation;' +
+  '-webkit-tap-highlight-color:transparent;';
+const ROW_CSS = `
+.zr-row{${BOX}display:flex;flex-direction:row;align-items:center;flex-shrink:0;min-width:0}
+.zr-choice{${BOX}${PRESSABLE}display:flex;flex-direction:row;align-items:center;flex:1 1 0%;min-width:0;padding-left:${SIZES.listPadding}px}
+.zr-alone{padding-right:${SIZES.listPadding}px}
+.zr-choice:active{background-color:var(--zr-pressed)}
+.zr-name{${BOX}flex:1 1 0%;min-width:0;margin:0 14px;font:${SIZES.font}px ${SYSTEM_FONT};text-align:start;white-space:pre-wrap;overflow-wrap:break-word;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:3;max-width:100%;overflow:clip;text-overflow:ellipsis}
+.zr-selected{font-weight:700}
+.zr-star{${BOX}${PRESSABLE}display:flex;align-items:center;justify-content:center;flex-shrink:0;width:44px;margin-right:${SIZES.listPadding - 12}px}
+.zr-mark{${BOX}display:inline;font:22px ${SYSTEM_FONT};white-space:pre-wrap}
+.zr-line{${BOX}position:absolute;left:${SIZES.listPadding + 38}px;right:0;bottom:0;height:${StyleSheet.hairlineWidth}px}
+`;
+
+let styled = false;
+/** The rows' style sheet, added to the page with the first row. */
+function addRowStyles() {
+  if (styled || typeof document === 'undefined') return;
+  styled = true;
+  const sheet = document.createElement('style');
+  sheet.setAttribute('data-picker-rows', '');
+  sheet.textContent = ROW_CSS;
+  document.head.appendChild(sheet);
+}
+
+export const ServerRow = memo(function ServerRow(props: ServerRowProps) {
+  addRowStyles();
+  const { entry, selected, favourite, last, onPress, onStar } = props;
+  const { colors } = useTheme<Palette>();
+  const { server, place, load, label, starLabel, rowTestID, starTestID, loadTestID } =
+    serverRowContent(props);
+  const height = rowHeightAt(useTextScale());
+  const rowStyle = {
+    height,
+    backgroundColor: selected ? colors.background2 : undefined,
+    '--zr-pressed': colors.background2,
+  } as CSSProperties;
+  return (
+    <div className="zr-row" style={rowStyle}>
+      <button
+        type="button"
+        className={server ? 'zr-choice' : 'zr-choice zr-alone'}
+        style={{ height }}
+        onClick={() => onPress(entry.id)}
+        aria-label={label}
+        aria-current={selected || undefined}
+        data-testid={rowTestID}
+      >
+        <EntryMark entry={entry} />
+        {/* dir="auto" marks a text the page scales with the phone's text size. */}
+        <div
+          dir="auto"
+          className={selected ? 'zr-name zr-selected' : 'zr-name'}
+          style={{ color: colors.text }}
+        >
+          {place}
+        </div>
+        {load === null ? null : (
+          <ServerLoadIndicator load={load} size={LOAD_INDICATOR_SIZE} testID={loadTestID} />
+        )}
+      </button>
+      {server ? (
+        <button
+          type="button"
+          className="zr-star"
+          style={{ height }}
+          onClick={() => onStar(entry.id)}
+          role="switch"
+          aria-label={starLabel}
+          aria-checked={favourite}
+          data-testid={starTestID}
+        >
+          <span
+            dir="auto"
+            className="zr-mark"
+            style={{ color: favourite ? colors.yellow : colors.muted }}
+          >
+            {favourite ? '★' : '☆'}
+          </span>
+        </button>
+      ) : null}
+      {last ? null : <div className="zr-line" style={{ backgroundColor: colors.separator }} />}
+    </div>
+  );
+});

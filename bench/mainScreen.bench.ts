@@ -1,7 +1,8 @@
 // The main screen and the picker in Chromium, against the development service, in frames of
 // 16.7 ms (60 Hz):
-// - a tap on the connect button until the first frame that shows Connecting (the state must
-//   change before any request goes out), median of repeated taps;
+// - a tap on the connect button, from `pointerdown` until the first frame that shows Connecting
+//   (the state must change before any request goes out) and until that frame is painted,
+//   median and p95 of repeated taps;
 // - a keystroke in the picker's search, typing and erasing, from `keydown` until the first
 //   painted frame with the list changed and until the field shows it, at 47 and at 10,000
 //   locations, beside a plain filter over the same names in plain DOM;
@@ -13,7 +14,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhone, startDevService } from '../e2e/harness.ts';
 
 const FRAME_MS = 1000 / 60;
-const TAPS = 25;
+const TAPS = Number(process.env.ZARVO_BENCH_TAPS ?? 25);
 const KEY_ROUNDS = 3;
 
 const median = (values: number[]) => {
@@ -25,28 +26,42 @@ const frames = (ms: number) => (ms / FRAME_MS).toFixed(2);
 // Code run in the page is passed as text: the TypeScript loader adds helpers to compiled
 // functions that the page does not have.
 
-/** Installs a one-shot watch: from the next `event` on the page to the first frame that `done`. */
-async function watchNextFrame(page: Page, event: string, done: string): Promise<void> {
+interface TapTimes {
+  /** To the animation frame in which `done` first holds. */
+  frame: number;
+  /** To when that frame has been painted: a task posted from its callback runs after paint. */
+  painted: number;
+}
+
+/**
+ * Presses and releases the mouse on the element of `testId` and answers, in ms from the
+ * `pointerdown` event's time stamp, when the first frame in which `done` holds came and when
+ * it was painted.
+ */
+async function tap(page: Page, testId: string, done: string): Promise<TapTimes> {
+  const box = (await page.getByTestId(testId).boundingBox())!;
   await page.evaluate(`
     window.watched = new Promise((resolve) => {
       const check = ${done};
-      document.addEventListener(${JSON.stringify(event)}, () => {
-        const start = performance.now();
-        let count = 0;
+      document.addEventListener('pointerdown', (event) => {
+        const start = event.timeStamp;
         const step = () => {
-          count += 1;
-          if (check()) resolve({ ms: performance.now() - start, frames: count });
-          else requestAnimationFrame(step);
+          if (!check()) return requestAnimationFrame(step);
+          const frame = performance.now() - start;
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve({ frame, painted: performance.now() - start });
+          channel.port2.postMessage(0);
         };
         requestAnimationFrame(step);
       }, { capture: true, once: true });
     });
     undefined;
   `);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.up();
+  return page.evaluate('window.watched') as Promise<TapTimes>;
 }
-
-const watched = (page: Page) =>
-  page.evaluate('window.watched') as Promise<{ ms: number; frames: number }>;
 
 const stateIs = (name: string) =>
   `() => document.querySelector('[data-testid="main-state"]')?.textContent === ${JSON.stringify(name)}`;
@@ -304,19 +319,17 @@ try {
   const phone = await newPhone(browser);
   await openMain(phone.page, service.url);
   const button = phone.page.getByTestId('connect-button');
-  const taps: { ms: number; frames: number }[] = [];
+  const taps: TapTimes[] = [];
   for (let i = 0; i < TAPS; i += 1) {
-    await watchNextFrame(phone.page, 'click', stateIs('Connecting'));
-    await button.click();
-    taps.push(await watched(phone.page));
+    taps.push(await tap(phone.page, 'connect-button', stateIs('Connecting')));
     await button.click();
     await phone.page.waitForFunction(`(${stateIs('Disconnected')})()`);
   }
   await service.clearFaults();
-  const tapMs = median(taps.map((tap) => tap.ms));
   console.log(
-    `tap → first frame showing Connecting: median ${tapMs.toFixed(1)} ms = ${frames(tapMs)} frames ` +
-      `(animation frames counted: median ${median(taps.map((tap) => tap.frames))}; target ≤ 1)`,
+    `tap → first frame showing Connecting, from pointerdown (${TAPS} taps): ` +
+      `${spread(taps.map((times) => times.frame))}; painted: ` +
+      `${spread(taps.map((times) => times.painted))}; target p95 ≤ 1`,
   );
 
   // Keystrokes in the search over the 47 locations, beside a plain filter over their names.

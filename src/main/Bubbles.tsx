@@ -14,6 +14,22 @@ import {
 
 const useNativeDriver = Platform.OS !== 'web';
 
+/**
+ * Runs `callback` once the next frame has been painted; answers a cancel. The moves of a new
+ * state start there: started at once, their first steps would run on the frame that shows
+ * the state and hold its paint back.
+ */
+function afterNextPaint(callback: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    timer = setTimeout(callback, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (timer !== undefined) clearTimeout(timer);
+  };
+}
+
 export interface BubblesProps {
   state: number;
   connectionInitiated: boolean;
@@ -93,9 +109,10 @@ export const Bubbles = memo(function Bubbles({
     };
   }, []);
 
-  useEffect(() => {
-    schedule.current?.change(state, connectionInitiated);
-  }, [state, connectionInitiated]);
+  useEffect(
+    () => afterNextPaint(() => schedule.current?.change(state, connectionInitiated)),
+    [state, connectionInitiated],
+  );
 
   const circle = (name: CircleName, diameter: number, color: string) => (
     <Animated.View

@@ -1,5 +1,5 @@
 // The selected server on the main screen's bottom panel; pressing it opens the picker.
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -40,7 +40,8 @@ export interface CurrentServerProps {
   onPress(): void;
 }
 
-export function CurrentServer({
+// Memoised: the main screen re-renders on each change of state, which this row mostly ignores.
+export const CurrentServer = memo(function CurrentServer({
   locale,
   server,
   serversPlane,
@@ -96,7 +97,7 @@ export function CurrentServer({
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   row: {

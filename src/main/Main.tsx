@@ -3,8 +3,15 @@
 // geolocation lookup, the connection controller and the picker.
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -18,6 +25,7 @@ import { SettingsButton } from '../settings/SettingsButton';
 import { useTracker } from '../telemetry/TrackerContext';
 import { Drawing } from '../ui/Drawing';
 import { SIZES, type Palette } from '../ui/theme';
+import { warmDrawings } from '../ui/warmDrawings';
 import { LoginButton } from '../ui/widgets/LoginButton';
 import type { ConnectionInputs } from '../vpn/connectionController';
 import { VpnState } from '../platform/tunnelStates';
@@ -35,6 +43,7 @@ import {
   noticeText,
   protocolLine,
   screenColors,
+  STATE_DRAWINGS,
   stateImage,
   stateLabel,
   viaLine,
@@ -158,6 +167,10 @@ export function Main({
   useEffect(() => {
     latest.current = { server, connection };
   });
+  // Ready before a tap first shows them.
+  useEffect(() => warmDrawings(STATE_DRAWINGS), []);
+
+  const openPicker = useCallback(() => setShowServersModal(true), []);
   const closePicker = useCallback(() => setShowServersModal(false), []);
   const selectServer = useCallback(
     (id: string) =>
@@ -192,6 +205,14 @@ export function Main({
   // picture's size (down to 40 %).
   const [statusHeight, setStatusHeight] = useState(0);
   const [panelTop, setPanelTop] = useState(0);
+  const onStatusLayout = useCallback(
+    (event: LayoutChangeEvent) => setStatusHeight(event.nativeEvent.layout.height),
+    [],
+  );
+  const onPanelLayout = useCallback(
+    (event: LayoutChangeEvent) => setPanelTop(event.nativeEvent.layout.y),
+    [],
+  );
   const fullPicture = width / 4;
   // The circles' centre; the state picture sits on it.
   const placedY = 0.2 * height + 0.375 * width;
@@ -209,15 +230,12 @@ export function Main({
       {/* Light on the screen's dark backgrounds; the picker's sheet follows the palette. */}
       <StatusBar style={showServersModal && !dark ? 'dark' : 'light'} />
       <Drawing name="map" width={width} height={0.85 * height} style={styles.map} />
-      <View style={[styles.topRow, { paddingTop: insets.top + SIZES.base }]}>
-        <SettingsButton accessibilityLabel={textOf(locale, 'vpn', 'a11ySettings')} />
-        <LoginButton
-          accountInfo={accountInfo}
-          locale={locale}
-          onPress={openLogin}
-          accessibilityLabel={textOf(locale, 'vpn', accountInfo ? 'a11yPremium' : 'a11yLogin')}
-        />
-      </View>
+      <TopRow
+        paddingTop={insets.top + SIZES.base}
+        locale={locale}
+        accountInfo={accountInfo}
+        openLogin={openLogin}
+      />
       <Bubbles
         state={state}
         connectionInitiated={connectionInitiated}
@@ -237,10 +255,7 @@ export function Main({
         ]}
         testID={`state-picture-${stateImage(state)}`}
       />
-      <View
-        style={[styles.status, { top: statusTop }]}
-        onLayout={(event) => setStatusHeight(event.nativeEvent.layout.height)}
-      >
+      <View style={[styles.status, { top: statusTop }]} onLayout={onStatusLayout}>
         {/* Announced on each change: the state, and why an attempt came to nothing. */}
         <View style={styles.live} role="status" aria-live="polite" testID="main-status">
           <View style={styles.line}>
@@ -300,7 +315,7 @@ export function Main({
         ) : null}
       </View>
       <View
-        onLayout={(event) => setPanelTop(event.nativeEvent.layout.y)}
+        onLayout={onPanelLayout}
         style={[
           styles.panel,
           {
@@ -315,7 +330,7 @@ export function Main({
           serversPlane={serversPlane}
           connectTime={connectTime}
           connectedVia={via}
-          onPress={() => setShowServersModal(true)}
+          onPress={openPicker}
         />
         <Pressable
           onPress={connection.handleConnect}
@@ -347,6 +362,28 @@ export function Main({
     </View>
   );
 }
+
+interface TopRowProps {
+  paddingTop: number;
+  locale: LocaleTable;
+  accountInfo: AccountInfo | null;
+  openLogin(): void;
+}
+
+/** The settings and account corners: memoised, as they do not follow the connection. */
+const TopRow = memo(function TopRow({ paddingTop, locale, accountInfo, openLogin }: TopRowProps) {
+  return (
+    <View style={[styles.topRow, { paddingTop }]}>
+      <SettingsButton accessibilityLabel={textOf(locale, 'vpn', 'a11ySettings')} />
+      <LoginButton
+        accountInfo={accountInfo}
+        locale={locale}
+        onPress={openLogin}
+        accessibilityLabel={textOf(locale, 'vpn', accountInfo ? 'a11yPremium' : 'a11yLogin')}
+      />
+    </View>
+  );
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1, overflow: 'hidden' },

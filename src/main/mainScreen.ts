@@ -42,6 +42,14 @@ export function screenColors(
   };
 }
 
+/** Every drawing a change of state brings to the screen. */
+export const STATE_DRAWINGS: readonly ImageKey[] = [
+  'zarvoDisconnected',
+  'zarvoConnecting',
+  'zarvoConnected',
+  'lock',
+];
+
 export function stateImage(state: number): ImageKey {
   if (state === VpnState.connected) return 'zarvoConnected';
   if (state === VpnState.connecting) return 'zarvoConnecting';

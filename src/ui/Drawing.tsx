@@ -1,5 +1,6 @@
 // One entry of the image table at a given size: SVG text through SvgImage (a vector tree on
 // phones, an image in the browser), a bundled picture through Image.
+import { memo } from 'react';
 import { Image, type StyleProp, type ViewStyle } from 'react-native';
 
 import { images, type ImageKey } from './images';
@@ -15,7 +16,8 @@ export interface DrawingProps {
 
 export { scopeIds } from './svgIds';
 
-export function Drawing({ name, width, height, style, testID }: DrawingProps) {
+// Memoised: most drawings stand still while the screen around them re-renders.
+export const Drawing = memo(function Drawing({ name, width, height, style, testID }: DrawingProps) {
   const source = images[name];
   if (typeof source === 'string') {
     return <SvgImage xml={source} width={width} height={height} style={style} testID={testID} />;
@@ -28,4 +30,4 @@ export function Drawing({ name, width, height, style, testID }: DrawingProps) {
       testID={testID}
     />
   );
-}
+});

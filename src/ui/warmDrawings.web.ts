@@ -1,5 +1,5 @@
 import { images, type ImageKey } from './images';
-import { svgDataUrl } from './SvgImage.web';
+import { svgDataUrl } from './svgDataUrl';
 
 // Held for the page's life: the browser keeps a decoded picture while an image uses it.
 const held = new Map<string, HTMLImageElement>();

@@ -5,6 +5,7 @@
 // reuses the rows that left the band for those that enter it.
 import {
   Fragment,
+  memo,
   startTransition,
   useCallback,
   useEffect,
@@ -58,6 +59,11 @@ interface Shown extends Band {
   /** Only the rows in view are drawn yet: the rest of the band follows after a frame. */
   inViewOnly?: boolean;
 }
+
+/** Room for rows that are not drawn; one of the same height is not drawn again. */
+const Space = memo(function Space({ height }: { height: number }) {
+  return <View style={{ height }} />;
+});
 
 export function PickerList<S extends PickerSection>(props: PickerListProps<S>) {
   const { sections, searchText, rowHeight, openOn, headingKey, renderHeading, renderRow } = props;
@@ -169,7 +175,7 @@ export function PickerList<S extends PickerSection>(props: PickerListProps<S>) {
   if (drawn) {
     const pool = rowsInBand(viewHeight, rowHeight);
     const space = (key: string, height: number) => {
-      if (height > 0) children.push(<View key={key} style={{ height }} />);
+      if (height > 0) children.push(<Space key={key} height={height} />);
     };
     space('above', layout.tops[drawn.firstSection]);
     for (let at = drawn.firstSection; at <= drawn.lastSection; at += 1) {

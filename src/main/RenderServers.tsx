@@ -2,29 +2,20 @@
 // region, after the user's favourite and recent locations. Its load map, fetch time and the
 // two lists live as long as the main screen; the search text only while the sheet is shown.
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import {
-  Modal,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  type LayoutChangeEvent,
-  type TextStyle,
-} from 'react-native';
+import { Modal, Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import { SvgXml } from 'react-native-svg';
 
 import type { MainSettings, ProtocolWord } from '../config/types';
 import type { LocaleMap, LocaleTable } from '../i18n/localeTable';
 import { textAt, textOf } from '../i18n/text';
 import { useServices } from '../platform/ServicesContext';
+import { prepareFlags } from '../ui/Flag';
 import { useTextScale } from '../ui/textScale';
 import { SIZES, type Palette } from '../ui/theme';
 import { BackLink, CloseCross } from '../ui/widgets/BackLink';
 import { PickerList } from './PickerList';
+import { PickerSearch } from './PickerSearch';
 import { createServerLoads } from './serversLoad';
 import {
   type LoadMap,
@@ -41,8 +32,6 @@ import { useSearch } from './useSearch';
 // In the browser every scroll, also one the list makes itself as its content shrinks,
 // would take the focus from the search field: there the field keeps it.
 const KEYBOARD_DISMISS = Platform.OS === 'web' ? 'none' : 'on-drag';
-// The browser's own value, which the native style types do not list.
-const NO_OUTLINE = { outlineStyle: 'none' };
 
 export interface RenderServersProps {
   locale: LocaleTable;
@@ -77,6 +66,15 @@ export const RenderServers = memo(function RenderServers(props: RenderServersPro
   useEffect(() => {
     if (visible) void loads.opened();
   }, [visible, loads]);
+  // The flags are ready before the sheet first shows them, prepared while the app is idle.
+  const { serversPlane } = props;
+  useEffect(() => {
+    const prepare = setTimeout(
+      () => prepareFlags(serversPlane.map((entry) => entry.countryCode)),
+      1000,
+    );
+    return () => clearTimeout(prepare);
+  }, [serversPlane]);
 
   const close = useCallback(() => {
     services.log.log('close server select');
@@ -115,7 +113,7 @@ function rowOf(sections: readonly PickerSection[], id: string) {
 function PickerSheet(props: SheetProps) {
   const rowHeight = rowHeightAt(useTextScale());
   const { locale, server, serversPlane, selectServer, loadMap, lists, close } = props;
-  const { colors, icons } = useTheme<Palette>();
+  const { colors } = useTheme<Palette>();
   const insets = useSafeAreaInsets();
   const [text, setText] = useState('');
   // The list is drawn with the key that changed it: it draws only the rows around the view,
@@ -152,21 +150,19 @@ function PickerSheet(props: SheetProps) {
   // Headings grow with the phone's text size: the list measures them as they are drawn.
   const renderHeading = useCallback(
     (section: Section, onLayout: (event: LayoutChangeEvent) => void) => (
-      <Text
-        style={[styles.heading, { color: colors.muted2, backgroundColor: colors.background1 }]}
-        numberOfLines={1}
+      <SectionHeading
+        region={section.region}
+        title={
+          section.kind === 'favourites'
+            ? textOf(locale, 'vpn', 'favourites')
+            : section.kind === 'recent'
+              ? textOf(locale, 'vpn', 'recentLocations')
+              : (textAt(locale, 'region', section.region) ?? section.region)
+        }
         onLayout={onLayout}
-        accessibilityRole="header"
-        testID={`picker-section-${section.region}`}
-      >
-        {section.kind === 'favourites'
-          ? textOf(locale, 'vpn', 'favourites')
-          : section.kind === 'recent'
-            ? textOf(locale, 'vpn', 'recentLocations')
-            : (textAt(locale, 'region', section.region) ?? section.region)}
-      </Text>
+      />
     ),
-    [locale, colors],
+    [locale],
   );
 
   const empty = useMemo(
@@ -181,14 +177,9 @@ function PickerSheet(props: SheetProps) {
     () => ({ paddingBottom: insets.bottom + SIZES.listPadding }),
     [insets.bottom],
   );
-  // Opens on the selected row.
-  const [openOn] = useState(() => rowOf(sections, server));
-  const placeholder = textOf(locale, 'vpn', 'searchPlaceholder');
-  return (
-    <View
-      style={[styles.sheet, { backgroundColor: colors.background1, paddingTop: insets.top }]}
-      testID="server-picker"
-    >
+  // The same header element from key to key: nothing in it changes with the search.
+  const header = useMemo(
+    () => (
       <View style={styles.header}>
         <BackLink
           text={textOf(locale, 'global', 'backButton')}
@@ -201,44 +192,18 @@ function PickerSheet(props: SheetProps) {
           testID="picker-close"
         />
       </View>
-      <View
-        style={[
-          styles.search,
-          { backgroundColor: colors.inputBackground, borderColor: colors.inputBorder },
-        ]}
-      >
-        <TextInput
-          value={text}
-          onChangeText={setText}
-          placeholder={placeholder}
-          placeholderTextColor={colors.muted}
-          style={[styles.input, { color: colors.text }]}
-          autoComplete="country"
-          textContentType="countryName"
-          autoCorrect={false}
-          autoCapitalize="none"
-          returnKeyType="search"
-          accessibilityLabel={placeholder}
-          role="searchbox"
-          testID="picker-search"
-        />
-        <Pressable
-          onPress={() => setText('')}
-          hitSlop={12}
-          disabled={text === ''}
-          accessibilityRole="button"
-          accessibilityLabel={text === '' ? placeholder : textOf(locale, 'vpn', 'clearSearch')}
-          accessibilityState={{ disabled: text === '' }}
-          testID="picker-search-icon"
-        >
-          <SvgXml
-            xml={text === '' ? icons.search : icons.closeCross}
-            width={15}
-            height={15}
-            testID={text === '' ? 'picker-search-glass' : 'picker-search-clear'}
-          />
-        </Pressable>
-      </View>
+    ),
+    [locale, close],
+  );
+  // Opens on the selected row.
+  const [openOn] = useState(() => rowOf(sections, server));
+  return (
+    <View
+      style={[styles.sheet, { backgroundColor: colors.background1, paddingTop: insets.top }]}
+      testID="server-picker"
+    >
+      {header}
+      <PickerSearch locale={locale} empty={text === ''} onChangeText={setText} />
       <PickerList
         sections={sections}
         searchText={searched}
@@ -256,6 +221,30 @@ function PickerSheet(props: SheetProps) {
   );
 }
 
+/** A section's heading; the same heading from key to key is not drawn again. */
+const SectionHeading = memo(function SectionHeading({
+  region,
+  title,
+  onLayout,
+}: {
+  region: string;
+  title: string;
+  onLayout(event: LayoutChangeEvent): void;
+}) {
+  const { colors } = useTheme<Palette>();
+  return (
+    <Text
+      style={[styles.heading, { color: colors.muted2, backgroundColor: colors.background1 }]}
+      numberOfLines={1}
+      onLayout={onLayout}
+      accessibilityRole="header"
+      testID={`picker-section-${region}`}
+    >
+      {title}
+    </Text>
+  );
+});
+
 const styles = StyleSheet.create({
   sheet: { flex: 1 },
   header: {
@@ -264,25 +253,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-  },
-  search: {
-    height: 48,
-    borderRadius: 24,
-    borderWidth: 1,
-    marginHorizontal: SIZES.listPadding,
-    marginBottom: SIZES.base,
-    paddingLeft: 20,
-    paddingRight: 18,
-    flexDirection: 'row',
-    alignItems: 'center',
-  },
-  input: {
-    flex: 1,
-    height: 46,
-    fontSize: SIZES.font,
-    marginRight: 10,
-    // The field's rounded border is its focus mark; the browser's square outline is not.
-    ...(Platform.OS === 'web' ? (NO_OUTLINE as TextStyle) : null),
   },
   heading: {
     fontSize: SIZES.subtitle,

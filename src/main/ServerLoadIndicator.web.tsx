@@ -1,9 +1,13 @@
 // The load gauge in the browser: the same round gauge as on phones (ServerLoadIndicator.tsx),
-// as two plain elements.
+// drawn as one element whose background is the window's colour above the fill's top edge and
+// the fill's colour below it.
 import { useTheme } from 'react-native-paper';
 
+import { addPageStyles } from '../ui/pageStyles';
 import type { Palette } from '../ui/theme';
 import { loadColor, loadFillTop } from './loadIndicator';
+
+addPageStyles('load-gauge', ['.gauge{box-sizing:border-box;position:relative;flex-shrink:0}']);
 
 export function ServerLoadIndicator({
   load,
@@ -15,32 +19,20 @@ export function ServerLoadIndicator({
   testID?: string;
 }) {
   const { colors } = useTheme<Palette>();
+  const top = loadFillTop(load, size);
+  const back = colors.loadIndicatorBack;
+  const fill = loadColor(load);
   return (
     <div
+      className="gauge"
       style={{
-        boxSizing: 'border-box',
-        position: 'relative',
-        flexShrink: 0,
-        overflow: 'hidden',
         width: size,
         height: size,
         borderRadius: size / 2,
-        backgroundColor: colors.loadIndicatorBack,
+        background: `linear-gradient(${back} 0 ${top}px, ${fill} ${top}px)`,
       }}
       data-testid={testID}
       aria-label={`${Math.round(load)}%`}
-    >
-      <div
-        style={{
-          position: 'absolute',
-          left: 0,
-          top: loadFillTop(load, size),
-          width: size,
-          height: size,
-          backgroundColor: loadColor(load),
-        }}
-        data-testid={testID ? `${testID}-fill` : undefined}
-      />
-    </div>
+    />
   );
 }

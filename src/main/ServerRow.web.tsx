@@ -1,10 +1,11 @@
-// A row of the picker in the browser, drawn as plain elements under one style sheet: the same
-// row as on phones (see ServerRow.tsx), at a small part of the cost of a tree of web views, so
-// a keystroke that changes every row in view still draws within a frame.
+// A row of the picker in the browser, drawn as plain elements under style rules of its own:
+// the same row as on phones (see ServerRow.tsx), at a small part of the cost of a tree of web
+// views, so a keystroke that changes every row in view still draws within a frame.
 import { memo, type CSSProperties } from 'react';
 import { StyleSheet } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { addPageStyles } from '../ui/pageStyles';
 import { useTextScale } from '../ui/textScale';
 import { SIZES, type Palette } from '../ui/theme';
 import { EntryMark } from './CurrentServer';
@@ -22,31 +23,26 @@ const BOX = 'box-sizing:border-box;margin:0;padding:0;border:0 solid black;posit
 const PRESSABLE =
   'background-color:transparent;cursor:pointer;touch-action:manipulation;' +
   '-webkit-tap-highlight-color:transparent;';
-const ROW_CSS = `
-.zr-row{${BOX}display:flex;flex-direction:row;align-items:center;flex-shrink:0;min-width:0}
-.zr-choice{${BOX}${PRESSABLE}display:flex;flex-direction:row;align-items:center;flex:1 1 0%;min-width:0;padding-left:${SIZES.listPadding}px}
-.zr-alone{padding-right:${SIZES.listPadding}px}
-.zr-choice:active{background-color:var(--zr-pressed)}
-.zr-name{${BOX}flex:1 1 0%;min-width:0;margin:0 14px;font:${SIZES.font}px ${SYSTEM_FONT};text-align:start;white-space:pre-wrap;overflow-wrap:break-word;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:3;max-width:100%;overflow:clip;text-overflow:ellipsis}
-.zr-selected{font-weight:700}
-.zr-star{${BOX}${PRESSABLE}display:flex;align-items:center;justify-content:center;flex-shrink:0;width:44px;margin-right:${SIZES.listPadding - 12}px}
-.zr-mark{${BOX}display:inline;font:22px ${SYSTEM_FONT};white-space:pre-wrap}
-.zr-line{${BOX}position:absolute;left:${SIZES.listPadding + 38}px;right:0;bottom:0;height:${StyleSheet.hairlineWidth}px}
-`;
-
-let styled = false;
-/** The rows' style sheet, added to the page with the first row. */
-function addRowStyles() {
-  if (styled || typeof document === 'undefined') return;
-  styled = true;
-  const sheet = document.createElement('style');
-  sheet.setAttribute('data-picker-rows', '');
-  sheet.textContent = ROW_CSS;
-  document.head.appendChild(sheet);
-}
+addPageStyles('picker-row', [
+  `.zr-row{${BOX}display:flex;flex-direction:row;align-items:center;flex-shrink:0;min-width:0}`,
+  `.zr-choice{${BOX}${PRESSABLE}display:flex;flex-direction:row;align-items:center;` +
+    `flex:1 1 0%;min-width:0;padding-left:${SIZES.listPadding}px}`,
+  `.zr-alone{padding-right:${SIZES.listPadding}px}`,
+  '.zr-choice:active{background-color:var(--zr-pressed)}',
+  // Up to three lines, the rest cut off with an ellipsis, as the phones' row does.
+  `.zr-name{${BOX}flex:1 1 0%;min-width:0;margin:0 14px;font:${SIZES.font}px ${SYSTEM_FONT};` +
+    'text-align:start;white-space:pre-wrap;overflow-wrap:break-word;display:-webkit-box;' +
+    '-webkit-box-orient:vertical;-webkit-line-clamp:3;max-width:100%;overflow:clip;' +
+    'text-overflow:ellipsis}',
+  '.zr-selected{font-weight:700}',
+  `.zr-star{${BOX}${PRESSABLE}display:flex;align-items:center;justify-content:center;` +
+    `flex-shrink:0;width:44px;margin-right:${SIZES.listPadding - 12}px}`,
+  `.zr-mark{${BOX}display:inline;font:22px ${SYSTEM_FONT};white-space:pre-wrap}`,
+  `.zr-line{${BOX}position:absolute;left:${SIZES.listPadding + 38}px;right:0;bottom:0;` +
+    `height:${StyleSheet.hairlineWidth}px}`,
+]);
 
 export const ServerRow = memo(function ServerRow(props: ServerRowProps) {
-  addRowStyles();
   const { entry, selected, favourite, last, onPress, onStar } = props;
   const { colors } = useTheme<Palette>();
   const { server, place, load, label, starLabel, rowTestID, starTestID, loadTestID } =

@@ -4,7 +4,7 @@
 import { memo, useEffect, useSyncExternalStore } from 'react';
 
 import { UNKNOWN_FLAG } from './drawings';
-import { FlagPicture } from './FlagPicture';
+import { FlagPicture, prepareFlagPicture } from './FlagPicture';
 import { flagPending, flagXml, loadOtherFlags, onFlagsLoaded } from './flags';
 
 export { flagXml } from './flags';
@@ -16,6 +16,20 @@ function useFlagXml(countryCode: string): string | undefined {
     if (pending) void loadOtherFlags();
   }, [pending]);
   return xml;
+}
+
+/**
+ * Prepares the pictures of the bundled flags among `countryCodes`, so that a list showing
+ * them for the first time draws no slower than the next time.
+ */
+export function prepareFlags(countryCodes: Iterable<string>): void {
+  const seen = new Set<string>();
+  for (const code of countryCodes) {
+    if (seen.has(code)) continue;
+    seen.add(code);
+    const xml = flagXml(code);
+    if (xml) prepareFlagPicture(xml);
+  }
 }
 
 export const Flag = memo(function Flag({

@@ -18,6 +18,11 @@ function astOf(xml: string): JsxAST | null {
   return ast;
 }
 
+/** Parses a flag's picture ahead of its first showing. */
+export function prepareFlagPicture(xml: string): void {
+  astOf(xml);
+}
+
 export function FlagPicture({ xml, wide, testID }: FlagPictureProps) {
   const width = wide ? (FLAG_WINDOW * 3) / 2 : FLAG_WINDOW;
   const offset = (FLAG_WINDOW - width) / 2;

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { SvgXml } from 'react-native-svg';
@@ -5,7 +6,7 @@ import { SvgXml } from 'react-native-svg';
 import type { Palette } from '../theme';
 
 /** The back link of the screens' headers: "‹ " and the text, in the back-link colour. */
-export function BackLink({
+export const BackLink = memo(function BackLink({
   text,
   onPress,
   testID,
@@ -26,13 +27,13 @@ export function BackLink({
       <Text style={[styles.back, { color: colors.link2 }]}>{`‹ ${text}`}</Text>
     </Pressable>
   );
-}
+});
 
 /**
  * The close mark of the account and support-chat headers, in the palette's drawing; `label`
  * is what assistive technology calls it ("Close" in the current language).
  */
-export function CloseCross({
+export const CloseCross = memo(function CloseCross({
   label,
   onPress,
   testID,
@@ -53,7 +54,7 @@ export function CloseCross({
       <SvgXml xml={icons.closeCross} width={22} height={22} />
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   back: { fontSize: 17, lineHeight: 20 },

@@ -1,0 +1,28 @@
+// Style rules the browser drawings add to the page once, for elements drawn without web
+// views: a class changed on an element costs the page far less than its inline style or a
+// picture's address set anew.
+let sheet: CSSStyleSheet | null | undefined;
+
+function pageSheet(): CSSStyleSheet | null {
+  if (sheet === undefined) {
+    if (typeof document === 'undefined') sheet = null;
+    else {
+      const element = document.createElement('style');
+      element.setAttribute('data-app-styles', '');
+      document.head.appendChild(element);
+      sheet = element.sheet;
+    }
+  }
+  return sheet;
+}
+
+const added = new Set<string>();
+
+/** Adds the rules under `name` to the page, once. */
+export function addPageStyles(name: string, rules: readonly string[]): void {
+  if (added.has(name)) return;
+  added.add(name);
+  const target = pageSheet();
+  if (!target) return;
+  for (const rule of rules) target.insertRule(rule, target.cssRules.length);
+}

@@ -1,15 +1,24 @@
 // The picker's search field and its mark: a magnifier while the field is empty, a clear
 // button once there is text. The field keeps its own text (it is not handed back to it on
 // every key), so a keystroke redraws the field's row only when the mark changes.
-import { memo, useMemo, useRef } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { LocaleTable } from '../i18n/localeTable';
 import { textOf } from '../i18n/text';
+import type { ImageKey } from '../ui/images';
 import { SvgImage } from '../ui/SvgImage';
 import { SIZES, type Palette } from '../ui/theme';
+import { warmDrawings } from '../ui/warmDrawings';
 
+// Both palettes' marks, ready before the first key changes one for the other.
+const MARKS: readonly ImageKey[] = [
+  'searchLight',
+  'closeCrossLight',
+  'searchDark',
+  'closeCrossDark',
+];
 // The browser's own value, which the native style types do not list.
 const NO_OUTLINE = { outlineStyle: 'none' };
 
@@ -25,6 +34,7 @@ export const PickerSearch = memo(function PickerSearch({
 }) {
   const { colors, icons } = useTheme<Palette>();
   const field = useRef<TextInput>(null);
+  useEffect(() => warmDrawings(MARKS), []);
   const placeholder = textOf(locale, 'vpn', 'searchPlaceholder');
   // The same field element from key to key: a change of the mark leaves the field alone.
   const input = useMemo(

@@ -104,6 +104,9 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
+    // A text field is as wide as its text box by default: at a large text size that would push
+    // the mark out of the field.
+    minWidth: 0,
     height: 46,
     fontSize: SIZES.font,
     marginRight: 10,

@@ -2,18 +2,10 @@ import { StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { Palette } from '../ui/theme';
-import { loadColor, loadFillTop } from './loadIndicator';
+import { loadColor, loadFillTop, type LoadIndicatorProps } from './loadIndicator';
 
 /** A round gauge whose coloured part rises from the bottom to the load's share. */
-export function ServerLoadIndicator({
-  load,
-  size,
-  testID,
-}: {
-  load: number;
-  size: number;
-  testID?: string;
-}) {
+export function ServerLoadIndicator({ load, size, testID }: LoadIndicatorProps) {
   const { colors } = useTheme<Palette>();
   return (
     <View

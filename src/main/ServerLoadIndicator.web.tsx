@@ -5,19 +5,11 @@ import { useTheme } from 'react-native-paper';
 
 import { addPageStyles } from '../ui/pageStyles';
 import type { Palette } from '../ui/theme';
-import { loadColor, loadFillTop } from './loadIndicator';
+import { loadColor, loadFillTop, type LoadIndicatorProps } from './loadIndicator';
 
 addPageStyles('load-gauge', ['.gauge{box-sizing:border-box;position:relative;flex-shrink:0}']);
 
-export function ServerLoadIndicator({
-  load,
-  size,
-  testID,
-}: {
-  load: number;
-  size: number;
-  testID?: string;
-}) {
+export function ServerLoadIndicator({ load, size, testID }: LoadIndicatorProps) {
   const { colors } = useTheme<Palette>();
   const top = loadFillTop(load, size);
   const back = colors.loadIndicatorBack;

@@ -1,6 +1,13 @@
 // The load indicator's fill: a square rising from the bottom of a round window to the load's
 // share of its height, coloured by band.
 
+/** What both drawings of the gauge (phones' views, the browser's element) are given. */
+export interface LoadIndicatorProps {
+  load: number;
+  size: number;
+  testID?: string;
+}
+
 export const LOAD_COLORS = {
   full: '#FF4004',
   high: '#FFAA04',

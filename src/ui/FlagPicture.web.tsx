@@ -3,6 +3,7 @@
 // style rule added once, so a row that shows another flag changes only its class.
 import { StyleSheet } from 'react-native';
 
+import { decodeAhead } from './decodeAhead.web';
 import { addPageStyles } from './pageStyles';
 import { FLAG_RIM_COLOR, FLAG_WINDOW, type FlagPictureProps } from './FlagPicture.types';
 import { svgDataUrl } from './svgDataUrl';
@@ -28,18 +29,8 @@ addPageStyles('flag', [
     `outline:${RIM}px solid ${FLAG_RIM_COLOR};outline-offset:-${RIM}px}`,
 ]);
 
-// Held for the page's life: the browser keeps a parsed picture while an image uses it.
-const prepared = new Map<string, HTMLImageElement>();
-
 /** Has the browser parse a flag's picture ahead of its first showing. */
-export function prepareFlagPicture(xml: string): void {
-  const url = svgDataUrl(xml);
-  if (prepared.has(url)) return;
-  const image = new Image();
-  image.src = url;
-  image.decode().catch(() => undefined);
-  prepared.set(url, image);
-}
+export const prepareFlagPicture = decodeAhead;
 
 export function FlagPicture({ xml, testID }: FlagPictureProps) {
   return <div className={`flag ${pictureClass(xml)}`} aria-hidden data-testid={testID} />;

@@ -1,8 +1,6 @@
+import { decodeAhead } from './decodeAhead.web';
 import { images, type ImageKey } from './images';
-import { svgDataUrl } from './svgDataUrl';
-
-// Held for the page's life: the browser keeps a decoded picture while an image uses it.
-const held = new Map<string, HTMLImageElement>();
+import { whenIdle } from '../util/whenIdle';
 
 /**
  * Has the browser load and decode drawings the screen will show later, while it is idle.
@@ -10,18 +8,10 @@ const held = new Map<string, HTMLImageElement>();
  * screen changes (some milliseconds for the state pictures).
  */
 export function warmDrawings(names: readonly ImageKey[]): void {
-  const run = () => {
+  whenIdle(() => {
     for (const name of names) {
       const xml = images[name];
-      if (typeof xml !== 'string') continue;
-      const url = svgDataUrl(xml);
-      if (held.has(url)) continue;
-      const image = new Image();
-      image.src = url;
-      image.decode().catch(() => undefined);
-      held.set(url, image);
+      if (typeof xml === 'string') decodeAhead(xml);
     }
-  };
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-  else setTimeout(run, 500);
+  }, 2000);
 }

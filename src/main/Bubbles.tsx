@@ -3,6 +3,7 @@
 import { memo, useEffect, useRef } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 
+import { afterNextPaint } from '../util/afterNextPaint';
 import {
   BubbleSchedule,
   KEYFRAMES,
@@ -13,22 +14,6 @@ import {
 } from './bubbleSchedule';
 
 const useNativeDriver = Platform.OS !== 'web';
-
-/**
- * Runs `callback` once the next frame has been painted; answers a cancel. The moves of a new
- * state start there: started at once, their first steps would run on the frame that shows
- * the state and hold its paint back.
- */
-function afterNextPaint(callback: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => {
-    timer = setTimeout(callback, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (timer !== undefined) clearTimeout(timer);
-  };
-}
 
 export interface BubblesProps {
   state: number;
@@ -109,6 +94,8 @@ export const Bubbles = memo(function Bubbles({
     };
   }, []);
 
+  // The moves of a new state start after the frame that shows it: started at once, their first
+  // steps would run on that frame and hold its paint back.
   useEffect(
     () => afterNextPaint(() => schedule.current?.change(state, connectionInitiated)),
     [state, connectionInitiated],

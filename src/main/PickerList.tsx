@@ -28,6 +28,7 @@ import {
 } from 'react-native';
 
 import type { PickerEntry, PickerSection } from '../config/serverList';
+import { afterNextPaint } from '../util/afterNextPaint';
 import { bandAt, drawnIn, rowTop, rowsInBand, sectionLayout, type Band } from './pickerWindow';
 
 // A heading's height at the default text size; the list takes the one it measures.
@@ -124,14 +125,7 @@ export function PickerList<S extends PickerSection>(props: PickerListProps<S>) {
   // The rest of the band once the rows in view are painted, as work a next key can interrupt.
   useEffect(() => {
     if (!shown.inViewOnly) return undefined;
-    let posted: ReturnType<typeof setTimeout> | undefined;
-    const frame = requestAnimationFrame(() => {
-      posted = setTimeout(() => startTransition(() => show(current.current.scrolledBy)), 0);
-    });
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(posted);
-    };
+    return afterNextPaint(() => startTransition(() => show(current.current.scrolledBy)));
   }, [shown, show]);
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {

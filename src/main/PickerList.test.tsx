@@ -33,14 +33,18 @@ function list(shown: PickerSection[], searchText: string) {
       searchText={searchText}
       rowHeight={ROW}
       headingKey={(section) => section.region}
-      renderHeading={(section, onLayout) => (
-        <Text testID={`heading-${section.region}`} onLayout={onLayout}>
+      renderHeading={(section, onHeight) => (
+        <Text
+          testID={`heading-${section.region}`}
+          onLayout={(event) => onHeight(event.nativeEvent.layout.height)}
+        >
           {section.region}
         </Text>
       )}
       renderRow={(entry) => <Row name={entry.id} />}
       empty={<Text testID="empty">none</Text>}
       keyboardDismissMode="on-drag"
+      paddingBottom={0}
       testID="list"
     />
   );

@@ -5,7 +5,6 @@
 // reuses the rows that left the band for those that enter it.
 import {
   Fragment,
-  memo,
   startTransition,
   useCallback,
   useEffect,
@@ -15,27 +14,16 @@ import {
   useMemo,
   type ReactElement,
 } from 'react';
-import {
-  Dimensions,
-  Platform,
-  ScrollView,
-  View,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Dimensions } from 'react-native';
 
 import type { PickerEntry, PickerSection } from '../config/serverList';
 import { afterNextPaint } from '../util/afterNextPaint';
+import { ListScroll, ListSpace } from './ListScroll';
+import type { ListScrollHandle } from './ListScroll.types';
 import { bandAt, drawnIn, rowTop, rowsInBand, sectionLayout, type Band } from './pickerWindow';
 
 // A heading's height at the default text size; the list takes the one it measures.
 const HEADING_HEIGHT = 44;
-// The browser keeps a row in place across changes above it by scrolling the list; here the
-// rows are reused for other entries as they scroll, so that would move the list on its own.
-const NO_SCROLL_ANCHOR = (Platform.OS === 'web' ? { overflowAnchor: 'none' } : {}) as ViewStyle;
 
 export interface PickerListProps<S extends PickerSection> {
   sections: readonly S[];
@@ -45,11 +33,13 @@ export interface PickerListProps<S extends PickerSection> {
   /** The row the list opens on, centred in the view. */
   openOn?: { section: number; row: number };
   headingKey(section: S): string;
-  renderHeading(section: S, onLayout: (event: LayoutChangeEvent) => void): ReactElement;
+  /** A heading tells `onHeight` its height as laid out: headings grow with the text size. */
+  renderHeading(section: S, onHeight: (height: number) => void): ReactElement;
   renderRow(entry: PickerEntry, section: S, index: number): ReactElement;
   /** Shown when there are no sections. */
   empty: ReactElement;
-  contentContainerStyle?: StyleProp<ViewStyle>;
+  /** Room below the last row. */
+  paddingBottom: number;
   keyboardDismissMode: 'none' | 'on-drag';
   testID?: string;
 }
@@ -61,16 +51,10 @@ interface Shown extends Band {
   inViewOnly?: boolean;
 }
 
-/** Room for rows that are not drawn; one of the same height is not drawn again. */
-const Space = memo(function Space({ height }: { height: number }) {
-  return <View style={{ height }} />;
-});
-
 export function PickerList<S extends PickerSection>(props: PickerListProps<S>) {
   const { sections, searchText, rowHeight, openOn, headingKey, renderHeading, renderRow } = props;
   const [headingHeight, setHeadingHeight] = useState(HEADING_HEIGHT);
-  const onHeadingLayout = useCallback((event: LayoutChangeEvent) => {
-    const measured = event.nativeEvent.layout.height;
+  const onHeadingHeight = useCallback((measured: number) => {
     setHeadingHeight((known) => (Math.abs(measured - known) > 0.5 ? measured : known));
   }, []);
   const layout = useMemo(
@@ -102,7 +86,7 @@ export function PickerList<S extends PickerSection>(props: PickerListProps<S>) {
     setShown({ ...shown, ...band, searchText, sections, inViewOnly: !same || shown.inViewOnly });
   } else if (shown.sections !== sections) setShown({ ...shown, sections });
 
-  const listRef = useRef<ScrollView>(null);
+  const listRef = useRef<ListScrollHandle>(null);
   const searched = useRef(searchText);
   // `opening`: the list still shows where it opened, not yet moved by the user or a search.
   const current = useRef({ searchText, viewHeight, scrolledBy: 0, opening: !!openOn });
@@ -128,17 +112,16 @@ export function PickerList<S extends PickerSection>(props: PickerListProps<S>) {
     return afterNextPaint(() => startTransition(() => show(current.current.scrolledBy)));
   }, [shown, show]);
   const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      current.current.scrolledBy = event.nativeEvent.contentOffset.y;
-      show(current.current.scrolledBy);
+    (offset: number) => {
+      current.current.scrolledBy = offset;
+      show(offset);
     },
     [show],
   );
   const moved = useCallback(() => {
     current.current.opening = false;
   }, []);
-  const onLayout = (event: LayoutChangeEvent) => {
-    const height = event.nativeEvent.layout.height;
+  const onHeight = (height: number) => {
     if (Math.abs(height - viewHeight) > 0.5) {
       current.current.viewHeight = height;
       setViewHeight(height);
@@ -148,7 +131,7 @@ export function PickerList<S extends PickerSection>(props: PickerListProps<S>) {
     if (current.current.opening) {
       const offset = openingOffset(height);
       show(offset);
-      listRef.current?.scrollTo({ x: 0, y: offset, animated: false });
+      listRef.current?.scrollTo(offset);
     } else show(current.current.scrolledBy);
   };
   // A new search starts at the top, before its rows are painted (a scroll that is not
@@ -159,7 +142,7 @@ export function PickerList<S extends PickerSection>(props: PickerListProps<S>) {
     current.current.opening = false;
     if (current.current.scrolledBy > 0) {
       current.current.scrolledBy = 0;
-      listRef.current?.scrollTo({ x: 0, y: 0, animated: false });
+      listRef.current?.scrollTo(0);
     }
   }, [searchText]);
 
@@ -169,14 +152,14 @@ export function PickerList<S extends PickerSection>(props: PickerListProps<S>) {
   if (drawn) {
     const pool = rowsInBand(viewHeight, rowHeight);
     const space = (key: string, height: number) => {
-      if (height > 0) children.push(<Space key={key} height={height} />);
+      if (height > 0) children.push(<ListSpace key={key} height={height} />);
     };
     space('above', layout.tops[drawn.firstSection]);
     for (let at = drawn.firstSection; at <= drawn.lastSection; at += 1) {
       const section = sections[at];
       const key = headingKey(section);
       sticky.push(children.length);
-      children.push(<Fragment key={key}>{renderHeading(section, onHeadingLayout)}</Fragment>);
+      children.push(<Fragment key={key}>{renderHeading(section, onHeadingHeight)}</Fragment>);
       const before = layout.rowsBefore[at];
       const size = section.data.length;
       const start = Math.max(0, drawn.from - before);
@@ -196,22 +179,17 @@ export function PickerList<S extends PickerSection>(props: PickerListProps<S>) {
   }
 
   return (
-    <ScrollView
+    <ListScroll
       ref={listRef}
-      stickyHeaderIndices={sticky}
-      keyboardShouldPersistTaps="handled"
+      sticky={sticky}
       keyboardDismissMode={props.keyboardDismissMode}
       onScroll={onScroll}
-      onScrollBeginDrag={moved}
-      // The browser's wheel, which the native props do not list.
-      {...{ onWheel: moved }}
-      scrollEventThrottle={16}
-      onLayout={onLayout}
-      style={NO_SCROLL_ANCHOR}
-      contentContainerStyle={props.contentContainerStyle}
+      onUserScroll={moved}
+      onHeight={onHeight}
+      paddingBottom={props.paddingBottom}
       testID={props.testID}
     >
       {drawn ? children : props.empty}
-    </ScrollView>
+    </ListScroll>
   );
 }

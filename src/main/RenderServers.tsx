@@ -2,7 +2,7 @@
 // region, after the user's favourite and recent locations. Its load map, fetch time and the
 // two lists live as long as the main screen; the search text only while the sheet is shown.
 import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Modal, Platform, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { Modal, Platform, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -24,6 +24,7 @@ import {
   type PickerSection,
   type PlaneEntry,
 } from '../config/serverList';
+import { SectionHeading } from './SectionHeading';
 import { rowHeightAt } from './serverRow';
 import { ServerRow } from './ServerRow';
 import { withPersonalSections, type PersonalKind, type PersonalSection } from './serverSearch';
@@ -147,7 +148,7 @@ function PickerSheet(props: SheetProps) {
 
   // Headings grow with the phone's text size: the list measures them as they are drawn.
   const renderHeading = useCallback(
-    (section: Section, onLayout: (event: LayoutChangeEvent) => void) => (
+    (section: Section, onHeight: (height: number) => void) => (
       <SectionHeading
         region={section.region}
         title={
@@ -157,7 +158,7 @@ function PickerSheet(props: SheetProps) {
               ? textOf(locale, 'vpn', 'recentLocations')
               : (textAt(locale, 'region', section.region) ?? section.region)
         }
-        onLayout={onLayout}
+        onHeight={onHeight}
       />
     ),
     [locale],
@@ -170,10 +171,6 @@ function PickerSheet(props: SheetProps) {
       </Text>
     ),
     [locale, colors],
-  );
-  const contentStyle = useMemo(
-    () => ({ paddingBottom: insets.bottom + SIZES.listPadding }),
-    [insets.bottom],
   );
   // The same header element from key to key: nothing in it changes with the search.
   const header = useMemo(
@@ -212,36 +209,12 @@ function PickerSheet(props: SheetProps) {
         renderRow={renderRow}
         empty={empty}
         keyboardDismissMode={KEYBOARD_DISMISS}
-        contentContainerStyle={contentStyle}
+        paddingBottom={insets.bottom + SIZES.listPadding}
         testID="picker-list"
       />
     </View>
   );
 }
-
-/** A section's heading; the same heading from key to key is not drawn again. */
-const SectionHeading = memo(function SectionHeading({
-  region,
-  title,
-  onLayout,
-}: {
-  region: string;
-  title: string;
-  onLayout(event: LayoutChangeEvent): void;
-}) {
-  const { colors } = useTheme<Palette>();
-  return (
-    <Text
-      style={[styles.heading, { color: colors.muted2, backgroundColor: colors.background1 }]}
-      numberOfLines={1}
-      onLayout={onLayout}
-      accessibilityRole="header"
-      testID={`picker-section-${region}`}
-    >
-      {title}
-    </Text>
-  );
-});
 
 const styles = StyleSheet.create({
   sheet: { flex: 1 },
@@ -251,14 +224,6 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-  },
-  heading: {
-    fontSize: SIZES.subtitle,
-    fontWeight: '700',
-    paddingHorizontal: SIZES.listPadding,
-    lineHeight: 18,
-    paddingTop: 18,
-    paddingBottom: 8,
   },
   empty: { fontSize: SIZES.font, textAlign: 'center', marginTop: 40, paddingHorizontal: 24 },
 });

@@ -5,7 +5,7 @@ import { memo, type CSSProperties } from 'react';
 import { StyleSheet } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { addPageStyles } from '../ui/pageStyles';
+import { addPageStyles, SYSTEM_FONT, VIEW_BOX as BOX } from '../ui/pageStyles';
 import { useTextScale } from '../ui/textScale';
 import { SIZES, type Palette } from '../ui/theme';
 import { EntryMark } from './CurrentServer';
@@ -17,9 +17,6 @@ import {
   type ServerRowProps,
 } from './serverRow';
 
-// The system font stack the app's other texts are drawn in.
-const SYSTEM_FONT = '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
-const BOX = 'box-sizing:border-box;margin:0;padding:0;border:0 solid black;position:relative;';
 const PRESSABLE =
   'background-color:transparent;cursor:pointer;touch-action:manipulation;' +
   '-webkit-tap-highlight-color:transparent;';

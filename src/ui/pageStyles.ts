@@ -3,6 +3,13 @@
 // picture's address set anew.
 let sheet: CSSStyleSheet | null | undefined;
 
+/** The system font stack the web views draw the app's texts in. */
+export const SYSTEM_FONT =
+  '-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif';
+/** What a web view's element starts from, for elements that stand in for one. */
+export const VIEW_BOX =
+  'box-sizing:border-box;margin:0;padding:0;border:0 solid black;position:relative;';
+
 function pageSheet(): CSSStyleSheet | null {
   if (sheet === undefined) {
     if (typeof document === 'undefined') sheet = null;

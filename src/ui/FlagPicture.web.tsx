@@ -30,19 +30,27 @@ addPageStyles('flag', [
     `outline:${RIM}px solid ${FLAG_RIM_COLOR};outline-offset:-${RIM}px}`,
 ]);
 
-const prepared = new Set<string>();
+// The bitmaps, decoded and held for the page's life: an element showing one then finds it
+// ready, rather than fetching it and showing an empty window for a frame.
+const prepared = new Map<string, HTMLImageElement | null>();
 
 /** Draws a 3:2 flag once, ahead of its first showing, as the window shows it. */
 export function prepareFlagPicture(xml: string): void {
   const name = pictureClass(xml);
   if (prepared.has(name)) return;
-  prepared.add(name);
+  prepared.set(name, null);
   const image = new Image();
   image.src = svgDataUrl(xml);
   image
     .decode()
     .then(() => windowBitmap(image))
-    .then((url) => addPageStyles(`${name}-bitmap`, [`.${name}{background-image:url("${url}")}`]))
+    .then(async (url) => {
+      const bitmap = new Image();
+      bitmap.src = url;
+      await bitmap.decode();
+      prepared.set(name, bitmap);
+      addPageStyles(`${name}-bitmap`, [`.${name}{background-image:url("${url}")}`]);
+    })
     // The flag keeps its SVG picture.
     .catch(() => undefined);
 }

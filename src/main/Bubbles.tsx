@@ -1,5 +1,7 @@
 // Two pulsing circles behind the state picture. The moves run on Animated values (on the
-// native driver where there is one), so a frame of the animation re-renders nothing.
+// native driver where there is one), so a frame of the animation re-renders nothing. While
+// something covers the whole screen the circles stand where their moves would end: moves
+// nobody sees would take frames from what is shown.
 import { memo, useEffect, useRef } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
 
@@ -8,6 +10,7 @@ import {
   BubbleSchedule,
   KEYFRAMES,
   MOTION,
+  restingKeyframes,
   SPRING,
   type CircleName,
   type KeyframeName,
@@ -25,6 +28,8 @@ export interface BubblesProps {
   width: number;
   outerColor: string;
   innerColor: string;
+  /** The screen is covered (the picker's sheet is over it). */
+  covered: boolean;
 }
 
 interface CircleValues {
@@ -54,14 +59,16 @@ export const Bubbles = memo(function Bubbles({
   width,
   outerColor,
   innerColor,
+  covered,
 }: BubblesProps) {
   const values = useRef<Record<CircleName, CircleValues> | null>(null);
   if (!values.current) values.current = makeValues();
   const schedule = useRef<BubbleSchedule | null>(null);
+  const running = useRef(new Set<Animated.CompositeAnimation>());
 
   useEffect(() => {
     const circles = values.current!;
-    const running = new Set<Animated.CompositeAnimation>();
+    const moving = running.current;
     const move = (circle: CircleName, keyframe: KeyframeName) => {
       const target = KEYFRAMES[keyframe][circle];
       const { opacityMs, mass } = MOTION[circle];
@@ -79,27 +86,40 @@ export const Bubbles = memo(function Bubbles({
           useNativeDriver,
         }),
       ]);
-      running.add(animation);
-      animation.start(() => running.delete(animation));
+      moving.add(animation);
+      animation.start(() => moving.delete(animation));
     };
     schedule.current = new BubbleSchedule(move);
     return () => {
       schedule.current?.stop();
       schedule.current = null;
-      for (const animation of running) animation.stop();
-      for (const circle of Object.values(circles)) {
-        circle.scale.stopAnimation();
-        circle.opacity.stopAnimation();
-      }
+      stopMoves(moving, circles);
     };
   }, []);
 
-  // The moves of a new state start after the frame that shows it: started at once, their first
-  // steps would run on that frame and hold its paint back.
-  useEffect(
-    () => afterNextPaint(() => schedule.current?.change(state, connectionInitiated)),
-    [state, connectionInitiated],
-  );
+  // The state whose moves were started, or whose resting place the circles were put at.
+  const shown = useRef<string | null>(null);
+  useEffect(() => {
+    const key = `${state}:${connectionInitiated}`;
+    if (covered) {
+      schedule.current?.stop();
+      const circles = values.current!;
+      stopMoves(running.current, circles);
+      const resting = restingKeyframes(state, connectionInitiated);
+      for (const name of ['outer', 'inner'] as const) {
+        circles[name].scale.setValue(KEYFRAMES[resting[name]][name].scale);
+        circles[name].opacity.setValue(KEYFRAMES[resting[name]][name].opacity);
+      }
+      shown.current = key;
+      return undefined;
+    }
+    // Uncovered on the state they rest for: they stay.
+    if (shown.current === key) return undefined;
+    shown.current = key;
+    // The moves of a new state start after the frame that shows it: started at once, their
+    // first steps would run on that frame and hold its paint back.
+    return afterNextPaint(() => schedule.current?.change(state, connectionInitiated));
+  }, [state, connectionInitiated, covered]);
 
   const circle = (name: CircleName, diameter: number, color: string) => (
     <Animated.View
@@ -127,6 +147,18 @@ export const Bubbles = memo(function Bubbles({
     </View>
   );
 });
+
+function stopMoves(
+  moving: Set<Animated.CompositeAnimation>,
+  circles: Record<CircleName, CircleValues>,
+): void {
+  for (const animation of moving) animation.stop();
+  moving.clear();
+  for (const circle of Object.values(circles)) {
+    circle.scale.stopAnimation();
+    circle.opacity.stopAnimation();
+  }
+}
 
 const styles = StyleSheet.create({
   circle: { position: 'absolute' },

@@ -96,6 +96,8 @@ export function Main({
 
   const [server, setServer] = useState<string>(AUTO_FASTEST);
   const [showServersModal, setShowServersModal] = useState(false);
+  // The picker's sheet, once slid in, covers the whole screen.
+  const [pickerCovers, setPickerCovers] = useState(false);
 
   // Rebuilt whenever one of its inputs changes; without a catalogue the list stays as it is.
   const [planeHolder] = useState(() => new PlaneHolder());
@@ -171,7 +173,11 @@ export function Main({
   useEffect(() => warmDrawings(STATE_DRAWINGS), []);
 
   const openPicker = useCallback(() => setShowServersModal(true), []);
-  const closePicker = useCallback(() => setShowServersModal(false), []);
+  const closePicker = useCallback(() => {
+    setShowServersModal(false);
+    setPickerCovers(false);
+  }, []);
+  const pickerShown = useCallback(() => setPickerCovers(true), []);
   const selectServer = useCallback(
     (id: string) =>
       void applyChoice(id, {
@@ -244,6 +250,7 @@ export function Main({
         width={width}
         outerColor={circles.outer}
         innerColor={circles.inner}
+        covered={showServersModal && pickerCovers}
       />
       <Drawing
         name={stateImage(state)}
@@ -353,6 +360,7 @@ export function Main({
         serversPlane={serversPlane}
         visible={showServersModal}
         onClose={closePicker}
+        onShown={pickerShown}
         selectServer={selectServer}
         mainSettings={mainSettings}
         selectedProtocol={selectedProtocol}

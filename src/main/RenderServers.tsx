@@ -43,6 +43,8 @@ export interface RenderServersProps {
   visible: boolean;
   /** Closes the sheet without a choice. */
   onClose(): void;
+  /** The sheet has slid in and covers the screen. */
+  onShown?(): void;
   selectServer(id: string): void;
   mainSettings: MainSettings;
   selectedProtocol: ProtocolWord;
@@ -86,6 +88,7 @@ export const RenderServers = memo(function RenderServers(props: RenderServersPro
       animationType="slide"
       transparent={false}
       onRequestClose={close}
+      onShow={props.onShown}
       statusBarTranslucent
       aria-label={textOf(props.locale, 'vpn', 'editLocation')}
     >

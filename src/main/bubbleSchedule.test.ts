@@ -1,4 +1,10 @@
-import { BubbleSchedule, bubbleSchedule, KEYFRAMES, type KeyframeName } from './bubbleSchedule';
+import {
+  BubbleSchedule,
+  bubbleSchedule,
+  KEYFRAMES,
+  restingKeyframes,
+  type KeyframeName,
+} from './bubbleSchedule';
 
 function recorder() {
   const moves: string[] = [];
@@ -100,5 +106,16 @@ describe('bubble schedule', () => {
     });
     expect(at('error').outer).toEqual({ scale: 0, opacity: 1 });
     expect(bubbleSchedule(1, true).at(-1)).toMatchObject({ keyframe: 'pulseA' });
+  });
+});
+
+describe('resting keyframes', () => {
+  it.each([
+    ['Connecting from a tap', 1, true, { outer: 'pulseA', inner: 'pulseA' }],
+    ['Disconnected', 0, false, { outer: 'disconnected', inner: 'disconnected' }],
+    ['Connected', 2, false, { outer: 'connected', inner: 'connected' }],
+    ['an error', 5, false, { outer: 'error', inner: 'error' }],
+  ])('%s: where the last move of each circle ends', (_name, state, initiated, resting) => {
+    expect(restingKeyframes(state, initiated)).toEqual(resting);
   });
 });

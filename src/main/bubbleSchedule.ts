@@ -78,6 +78,17 @@ export function bubbleSchedule(state: number, connectionInitiated: boolean): Bub
   }
 }
 
+/** Where each circle comes to rest after a change to `state`: the last keyframe it moves to. */
+export function restingKeyframes(
+  state: number,
+  connectionInitiated: boolean,
+): Record<CircleName, KeyframeName> {
+  const resting: Record<CircleName, KeyframeName> = { outer: 'start', inner: 'start' };
+  for (const step of bubbleSchedule(state, connectionInitiated))
+    for (const circle of step.circles) resting[circle] = step.keyframe;
+  return resting;
+}
+
 export type MoveCircle = (circle: CircleName, keyframe: KeyframeName) => void;
 
 /**

@@ -5,7 +5,6 @@
 // bitmap as one small image, where it draws an SVG picture anew each time a row shows it.
 import { StyleSheet } from 'react-native';
 
-import { whenIdle } from '../util/whenIdle';
 import { addPageStyles } from './pageStyles';
 import { FLAG_RIM_COLOR, FLAG_WINDOW, type FlagPictureProps } from './FlagPicture.types';
 import { svgDataUrl } from './svgDataUrl';
@@ -34,40 +33,26 @@ addPageStyles('flag', [
 // The bitmaps, decoded and held for the page's life: an element showing one then finds it
 // ready, rather than fetching it and showing an empty window for a frame.
 const prepared = new Map<string, HTMLImageElement | null>();
-// Flags are drawn one at a time, each when the page is idle: drawn together they would hold
-// the page for several frames.
-const waiting: { name: string; xml: string }[] = [];
-let drawing = false;
 
 /** Draws a 3:2 flag once, ahead of its first showing, as the window shows it. */
 export function prepareFlagPicture(xml: string): void {
   const name = pictureClass(xml);
   if (prepared.has(name)) return;
   prepared.set(name, null);
-  waiting.push({ name, xml });
-  if (!drawing) drawNext();
-}
-
-function drawNext(): void {
-  const next = waiting.shift();
-  drawing = next !== undefined;
-  if (next) whenIdle(() => void drawFlag(next.name, next.xml).finally(drawNext), 1000);
-}
-
-async function drawFlag(name: string, xml: string): Promise<void> {
-  try {
-    const image = new Image();
-    image.src = svgDataUrl(xml);
-    await image.decode();
-    const url = await windowBitmap(image);
-    const bitmap = new Image();
-    bitmap.src = url;
-    await bitmap.decode();
-    prepared.set(name, bitmap);
-    addPageStyles(`${name}-bitmap`, [`.${name}{background-image:url("${url}")}`]);
-  } catch {
+  const image = new Image();
+  image.src = svgDataUrl(xml);
+  image
+    .decode()
+    .then(() => windowBitmap(image))
+    .then(async (url) => {
+      const bitmap = new Image();
+      bitmap.src = url;
+      await bitmap.decode();
+      prepared.set(name, bitmap);
+      addPageStyles(`${name}-bitmap`, [`.${name}{background-image:url("${url}")}`]);
+    })
     // The flag keeps its SVG picture.
-  }
+    .catch(() => undefined);
 }
 
 /** The flag as high as the window and centred in it, as `cover` shows it, at the screen's density. */

@@ -110,7 +110,7 @@ describe('the picker list', () => {
     expect(screen.getByTestId('heading-Africa')).toBeTruthy();
     expect(mounts).toBe(before);
 
-    // Scrolled down, a new search starts at the top, still mostly in the rows there were.
+    // Scrolled down, a new search starts at the top, in the rows there were.
     view.rerender(list(sections('k', ['Europe'], 5000), 'k'));
     scrollTo(300 * ROW);
     expect(drawnRows()).toContain('kEurope-300');
@@ -119,7 +119,7 @@ describe('the picker list', () => {
     const drawn = drawnRows();
     expect(drawn.slice(0, 2)).toEqual(['kalEurope-0', 'kalEurope-1']);
     expect(drawn.length).toBeLessThanOrEqual(Math.ceil(700 / ROW) + 1);
-    expect(mounts - scrolled).toBeLessThanOrEqual(drawn.length / 2);
+    expect(mounts).toBe(scrolled);
     // The rows below the view follow, ready for a scroll.
     await waitFor(() => expect(drawnRows().length).toBeGreaterThan(drawn.length + 5));
     expect(drawnRows().slice(0, drawn.length)).toEqual(drawn);

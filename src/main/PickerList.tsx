@@ -49,6 +49,8 @@ interface Shown extends Band {
   sections: readonly PickerSection[];
   /** Only the rows in view are drawn yet: the rest of the band follows after a frame. */
   inViewOnly?: boolean;
+  /** The row slot of the list's first row: a new search starts in the slots already drawn. */
+  slotBase: number;
 }
 
 export function PickerList<S extends PickerSection>(props: PickerListProps<S>) {
@@ -75,15 +77,28 @@ export function PickerList<S extends PickerSection>(props: PickerListProps<S>) {
     searchText,
     sections,
     ...bandAt(openingOffset(viewHeight), viewHeight),
+    slotBase: 0,
   }));
+
   // A new search shows its matches from the top, at first only the rows in view: the frame
   // after the key then has no rows to draw that nobody sees yet.
   // A search that leaves the same matches keeps what the top of the list already shows.
+  // Rows are kept in slots by their place, so a scroll reuses the rows that leave the band.
+  const pool = rowsInBand(viewHeight, rowHeight);
   let band: Band = shown;
+  let slotBase = shown.slotBase;
   if (shown.searchText !== searchText) {
     const same = shown.sections === sections && shown.top === 0;
-    if (!same) band = { top: 0, bottom: viewHeight };
-    setShown({ ...shown, ...band, searchText, sections, inViewOnly: !same || shown.inViewOnly });
+    if (!same) {
+      band = { top: 0, bottom: viewHeight };
+      // The top row takes the slot of the first row drawn now: the rows in view then reuse
+      // mounted rows even where the list was scrolled down.
+      const lengths = shown.sections.map((section) => section.data.length);
+      const drawnNow = drawnIn(sectionLayout(lengths, headingHeight, rowHeight), shown);
+      if (drawnNow) slotBase = (drawnNow.from + shown.slotBase) % pool;
+    }
+    const inViewOnly = !same || shown.inViewOnly;
+    setShown({ ...shown, ...band, searchText, sections, inViewOnly, slotBase });
   } else if (shown.sections !== sections) setShown({ ...shown, sections });
 
   const listRef = useRef<ListScrollHandle>(null);
@@ -103,7 +118,7 @@ export function PickerList<S extends PickerSection>(props: PickerListProps<S>) {
       known.searchText !== text ||
       (known.top === next.top && known.bottom === next.bottom && !known.inViewOnly)
         ? known
-        : { searchText: text, sections: known.sections, ...next },
+        : { searchText: text, sections: known.sections, slotBase: known.slotBase, ...next },
     );
   }, []);
   // The rest of the band once the rows in view are painted, as work a next key can interrupt.
@@ -150,7 +165,7 @@ export function PickerList<S extends PickerSection>(props: PickerListProps<S>) {
   const sticky: number[] = [];
   const drawn = drawnIn(layout, band);
   if (drawn) {
-    const pool = rowsInBand(viewHeight, rowHeight);
+    const slotOf = (place: number) => (place + slotBase) % pool;
     const space = (key: string, height: number) => {
       if (height > 0) children.push(<ListSpace key={key} height={height} />);
     };
@@ -167,7 +182,7 @@ export function PickerList<S extends PickerSection>(props: PickerListProps<S>) {
       space(`before:${key}`, start * rowHeight);
       for (let row = start; row < end; row += 1) {
         children.push(
-          <Fragment key={`row:${(before + row) % pool}`}>
+          <Fragment key={`row:${slotOf(before + row)}`}>
             {renderRow(section.data[row], section, row)}
           </Fragment>,
         );

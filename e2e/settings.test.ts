@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { newPhone, serviceAndBrowserPerFile, storedValue, type Phone } from './harness.ts';
+import { newPhone, serviceAndBrowserPerFile, storedValue, until, type Phone } from './harness.ts';
 import { mainScreen, serverPicker } from './screens.ts';
 
 const env = serviceAndBrowserPerFile();
@@ -232,11 +232,21 @@ describe('settings', () => {
         (await env.service.received(channel))
           .filter((record) => record.kind === 'setCollectionEnabled')
           .map((record) => record.enabled);
+      // The channels and the event are sent as requests of their own: each is waited for.
       for (const channel of ['firebase-analytics', 'crashlytics', 'perf']) {
-        assert.equal((await switches(channel)).at(-1), true, channel);
+        await until(
+          () => switches(channel),
+          (sent) => sent.at(-1) === true,
+          channel,
+        );
       }
-      const onEvent = (await env.service.received('logevent')).filter(
-        (record) => record.ev === 'SetAllAnalyticsEnabled',
+      const onEvent = await until(
+        async () =>
+          (await env.service.received('logevent')).filter(
+            (record) => record.ev === 'SetAllAnalyticsEnabled',
+          ),
+        (sent) => sent.length > 0,
+        'SetAllAnalyticsEnabled event',
       );
       assert.deepEqual(onEvent.at(-1)?.params, { enabled: true });
 
@@ -244,7 +254,11 @@ describe('settings', () => {
       await page.waitForFunction(() => window.localStorage.getItem('tracking') === 'disabled');
       assert.equal(await usage.isChecked(), false);
       for (const channel of ['firebase-analytics', 'crashlytics', 'perf']) {
-        assert.equal((await switches(channel)).at(-1), false, channel);
+        await until(
+          () => switches(channel),
+          (sent) => sent.at(-1) === false,
+          channel,
+        );
       }
     } finally {
       await phone.context.close();

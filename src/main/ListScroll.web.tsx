@@ -1,7 +1,7 @@
 // The picker list's scrolling area in the browser, as plain elements laid out as the phones'
 // scroll view is on the web: the list draws its rows anew on every keystroke of a search, and
 // a web view's wrappers, styles and layout events around them cost more than the rows.
-import { memo, useCallback, useImperativeHandle, useLayoutEffect, useRef } from 'react';
+import { memo, useCallback, useImperativeHandle, useRef } from 'react';
 
 import { useObservedHeight } from '../ui/observeHeight.web';
 import { addPageStyles, VIEW_BOX } from '../ui/pageStyles';
@@ -23,16 +23,12 @@ addPageStyles('list-scroll', [
 export function ListScroll(props: ListScrollProps) {
   const { ref, children, sticky } = props;
   const node = useRef<HTMLDivElement>(null);
-  const latest = useRef(props);
-  useLayoutEffect(() => {
-    latest.current = props;
-  });
   useImperativeHandle(
     ref,
     () => ({ scrollTo: (offset) => node.current?.scroll({ top: offset, left: 0 }) }),
     [],
   );
-  const measured = useObservedHeight<HTMLDivElement>((height) => latest.current.onHeight(height));
+  const measured = useObservedHeight<HTMLDivElement>(props.onHeight);
   const setNode = useCallback(
     (element: HTMLDivElement | null) => {
       node.current = element;
@@ -56,9 +52,9 @@ export function ListScroll(props: ListScrollProps) {
     <div
       ref={setNode}
       className="zl-scroll"
-      onScroll={(event) => latest.current.onScroll(event.currentTarget.scrollTop)}
-      onWheel={() => latest.current.onUserScroll()}
-      onTouchMove={() => latest.current.onUserScroll()}
+      onScroll={(event) => props.onScroll(event.currentTarget.scrollTop)}
+      onWheel={props.onUserScroll}
+      onTouchMove={props.onUserScroll}
       data-testid={props.testID}
     >
       <div className="zl-content" style={{ paddingBottom: props.paddingBottom }}>

@@ -118,14 +118,11 @@ function PickerSheet(props: SheetProps) {
   const { colors } = useTheme<Palette>();
   const insets = useSafeAreaInsets();
   const [text, setText] = useState('');
-  // The list is drawn with the key that changed it: it draws only the rows around the view,
-  // so even a long list keeps up with the field's echo.
-  const searched = text;
   const favourites = useStoredIds(lists.favourites);
   const recent = useStoredIds(lists.recent);
-  const found = useSearch(serversPlane, searched);
+  const found = useSearch(serversPlane, text);
   // The same sections while the matches stay the same: the list then draws nothing anew.
-  const emptyText = searched === '';
+  const emptyText = text === '';
   const sections: readonly Section[] = useMemo(
     () => withPersonalSections(found, serversPlane, emptyText, favourites, recent),
     [found, serversPlane, emptyText, favourites, recent],
@@ -204,7 +201,7 @@ function PickerSheet(props: SheetProps) {
       <PickerSearch locale={locale} empty={text === ''} onChangeText={setText} />
       <PickerList
         sections={sections}
-        searchText={searched}
+        searchText={text}
         rowHeight={rowHeight}
         openOn={openOn}
         headingKey={headingKey}

@@ -5,6 +5,7 @@
 // bitmap as one small image, where it draws an SVG picture anew each time a row shows it.
 import { StyleSheet } from 'react-native';
 
+import { holdDecoded } from './decodeAhead.web';
 import { addPageStyles } from './pageStyles';
 import { FLAG_RIM_COLOR, FLAG_WINDOW, type FlagPictureProps } from './FlagPicture.types';
 import { svgDataUrl } from './svgDataUrl';
@@ -30,25 +31,22 @@ addPageStyles('flag', [
     `outline:${RIM}px solid ${FLAG_RIM_COLOR};outline-offset:-${RIM}px}`,
 ]);
 
-// The bitmaps, decoded and held for the page's life: an element showing one then finds it
-// ready, rather than fetching it and showing an empty window for a frame.
-const prepared = new Map<string, HTMLImageElement | null>();
+const prepared = new Set<string>();
 
 /** Draws a 3:2 flag once, ahead of its first showing, as the window shows it. */
 export function prepareFlagPicture(xml: string): void {
   const name = pictureClass(xml);
   if (prepared.has(name)) return;
-  prepared.set(name, null);
+  prepared.add(name);
   const image = new Image();
   image.src = svgDataUrl(xml);
   image
     .decode()
     .then(() => windowBitmap(image))
     .then(async (url) => {
-      const bitmap = new Image();
-      bitmap.src = url;
-      await bitmap.decode();
-      prepared.set(name, bitmap);
+      // Held decoded before its rule goes in: an element showing it then finds it ready,
+      // rather than fetching it and showing an empty window for a frame.
+      await holdDecoded(url);
       addPageStyles(`${name}-bitmap`, [`.${name}{background-image:url("${url}")}`]);
     })
     // The flag keeps its SVG picture.

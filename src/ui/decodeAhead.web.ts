@@ -5,11 +5,17 @@ import { svgDataUrl } from './svgDataUrl';
 
 const held = new Map<string, HTMLImageElement>();
 
+/** Decodes the picture at `url` and holds it; answers once it is ready to draw. */
+export function holdDecoded(url: string): Promise<void> {
+  let image = held.get(url);
+  if (image === undefined) {
+    image = new Image();
+    image.src = url;
+    held.set(url, image);
+  }
+  return image.decode();
+}
+
 export function decodeAhead(xml: string): void {
-  const url = svgDataUrl(xml);
-  if (held.has(url)) return;
-  const image = new Image();
-  image.src = url;
-  image.decode().catch(() => undefined);
-  held.set(url, image);
+  holdDecoded(svgDataUrl(xml)).catch(() => undefined);
 }

@@ -2,15 +2,15 @@
 // button once there is text. The field keeps its own text (it is not handed back to it on
 // every key), so a keystroke redraws the field's row only when the mark changes.
 import { memo, useEffect, useMemo, useRef } from 'react';
-import { Platform, Pressable, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
+import { Platform, StyleSheet, TextInput, View, type TextStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
 import type { LocaleTable } from '../i18n/localeTable';
 import { textOf } from '../i18n/text';
 import type { ImageKey } from '../ui/images';
-import { SvgImage } from '../ui/SvgImage';
 import { SIZES, type Palette } from '../ui/theme';
 import { warmDrawings } from '../ui/warmDrawings';
+import { SearchMark } from './SearchMark';
 
 // Both palettes' marks, ready before the first key changes one for the other.
 const MARKS: readonly ImageKey[] = [
@@ -32,7 +32,7 @@ export const PickerSearch = memo(function PickerSearch({
   empty: boolean;
   onChangeText(text: string): void;
 }) {
-  const { colors, icons } = useTheme<Palette>();
+  const { colors } = useTheme<Palette>();
   const field = useRef<TextInput>(null);
   useEffect(() => warmDrawings(MARKS), []);
   const placeholder = textOf(locale, 'vpn', 'searchPlaceholder');
@@ -58,34 +58,26 @@ export const PickerSearch = memo(function PickerSearch({
     ),
     [placeholder, colors, onChangeText],
   );
+  // The same style from key to key: a web view works out a new style object anew.
+  const box = useMemo(
+    () => [
+      styles.search,
+      { backgroundColor: colors.inputBackground, borderColor: colors.inputBorder },
+    ],
+    [colors],
+  );
   const clear = () => {
     field.current?.clear();
     onChangeText('');
   };
   return (
-    <View
-      style={[
-        styles.search,
-        { backgroundColor: colors.inputBackground, borderColor: colors.inputBorder },
-      ]}
-    >
+    <View style={box}>
       {input}
-      <Pressable
-        onPress={clear}
-        hitSlop={12}
-        disabled={empty}
-        accessibilityRole="button"
-        accessibilityLabel={empty ? placeholder : textOf(locale, 'vpn', 'clearSearch')}
-        accessibilityState={{ disabled: empty }}
-        testID="picker-search-icon"
-      >
-        <SvgImage
-          xml={empty ? icons.search : icons.closeCross}
-          width={15}
-          height={15}
-          testID={empty ? 'picker-search-glass' : 'picker-search-clear'}
-        />
-      </Pressable>
+      <SearchMark
+        empty={empty}
+        label={empty ? placeholder : textOf(locale, 'vpn', 'clearSearch')}
+        onClear={clear}
+      />
     </View>
   );
 });

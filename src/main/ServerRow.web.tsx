@@ -5,7 +5,12 @@ import { memo, type CSSProperties } from 'react';
 import { StyleSheet } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { addPageStyles, SYSTEM_FONT, VIEW_BOX as BOX } from '../ui/pageStyles';
+import {
+  addPageStyles,
+  PRESSABLE_BOX as PRESSABLE,
+  SYSTEM_FONT,
+  VIEW_BOX as BOX,
+} from '../ui/pageStyles';
 import { useTextScale } from '../ui/textScale';
 import { SIZES, type Palette } from '../ui/theme';
 import { EntryMark } from './CurrentServer';
@@ -17,9 +22,6 @@ import {
   type ServerRowProps,
 } from './serverRow';
 
-const PRESSABLE =
-  'background-color:transparent;cursor:pointer;touch-action:manipulation;' +
-  '-webkit-tap-highlight-color:transparent;';
 addPageStyles('picker-row', [
   `.zr-row{${BOX}display:flex;flex-direction:row;align-items:center;flex-shrink:0;min-width:0}`,
   `.zr-choice{${BOX}${PRESSABLE}display:flex;flex-direction:row;align-items:center;` +

@@ -9,6 +9,10 @@ export const SYSTEM_FONT =
 /** What a web view's element starts from, for elements that stand in for one. */
 export const VIEW_BOX =
   'box-sizing:border-box;margin:0;padding:0;border:0 solid black;position:relative;';
+/** What a pressable web view adds, for a button that stands in for one. */
+export const PRESSABLE_BOX =
+  'background-color:transparent;cursor:pointer;touch-action:manipulation;' +
+  '-webkit-tap-highlight-color:transparent;';
 
 function pageSheet(): CSSStyleSheet | null {
   if (sheet === undefined) {

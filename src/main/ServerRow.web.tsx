@@ -23,11 +23,16 @@ import {
 } from './serverRow';
 
 addPageStyles('picker-row', [
-  `.zr-row{${BOX}display:flex;flex-direction:row;align-items:center;flex-shrink:0;min-width:0}`,
+  // Paint containment keeps what a row draws to its box: the browser then updates and paints
+  // each row of a search on its own, without looking past it.
+  `.zr-row{${BOX}display:flex;flex-direction:row;align-items:center;flex-shrink:0;min-width:0;` +
+    'contain:paint}',
   `.zr-choice{${BOX}${PRESSABLE}display:flex;flex-direction:row;align-items:center;` +
     `flex:1 1 0%;min-width:0;padding-left:${SIZES.listPadding}px}`,
   `.zr-alone{padding-right:${SIZES.listPadding}px}`,
   '.zr-choice:active{background-color:var(--zr-pressed)}',
+  // The focus ring inside the button, where the row's box does not cut it off.
+  '.zr-choice:focus-visible,.zr-star:focus-visible{outline-offset:-2px}',
   // Up to three lines, the rest cut off with an ellipsis, as the phones' row does.
   `.zr-name{${BOX}flex:1 1 0%;min-width:0;margin:0 14px;font:${SIZES.font}px ${SYSTEM_FONT};` +
     'text-align:start;white-space:pre-wrap;overflow-wrap:break-word;display:-webkit-box;' +

@@ -107,6 +107,10 @@ describe('main screen', () => {
 
       await picker.searchIcon.click();
       assert.equal(await picker.search.inputValue(), '');
+      assert.ok(
+        await picker.search.evaluate((field) => field === document.activeElement),
+        'the search field keeps the focus once cleared',
+      );
       await until(picker.sections, (names) => names[0] === 'Auto', 'Auto section back');
 
       await picker.search.fill('ger');

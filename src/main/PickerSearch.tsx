@@ -66,8 +66,11 @@ export const PickerSearch = memo(function PickerSearch({
     ],
     [colors],
   );
+  // Clearing leaves the field ready for the next search: the mark, now disabled, would
+  // otherwise take the focus with it.
   const clear = () => {
     field.current?.clear();
+    field.current?.focus();
     onChangeText('');
   };
   return (

@@ -1,14 +1,11 @@
 // The mark at the end of the picker's search field: a magnifier while the field is empty, a
 // button that clears it once there is text.
 import { Pressable } from 'react-native';
-import { useTheme } from 'react-native-paper';
 
-import { SvgImage } from '../ui/SvgImage';
-import type { Palette } from '../ui/theme';
 import type { SearchMarkProps } from './SearchMark.types';
+import { SearchMarkPicture } from './SearchMarkPicture';
 
 export function SearchMark({ empty, label, onClear }: SearchMarkProps) {
-  const { icons } = useTheme<Palette>();
   return (
     <Pressable
       onPress={onClear}
@@ -19,12 +16,7 @@ export function SearchMark({ empty, label, onClear }: SearchMarkProps) {
       accessibilityState={{ disabled: empty }}
       testID="picker-search-icon"
     >
-      <SvgImage
-        xml={empty ? icons.search : icons.closeCross}
-        width={15}
-        height={15}
-        testID={empty ? 'picker-search-glass' : 'picker-search-clear'}
-      />
+      <SearchMarkPicture empty={empty} />
     </Pressable>
   );
 }

@@ -6,17 +6,19 @@ import { ScrollView, View } from 'react-native';
 import type { ListScrollProps } from './ListScroll.types';
 
 export function ListScroll(props: ListScrollProps) {
-  const { ref, onScroll, onHeight, paddingBottom } = props;
+  const { ref, onScroll, onHeight, paddingBottom, backgroundColor } = props;
   const view = useRef<ScrollView>(null);
   useImperativeHandle(
     ref,
     () => ({ scrollTo: (offset) => view.current?.scrollTo({ x: 0, y: offset, animated: false }) }),
     [],
   );
+  const style = useMemo(() => ({ backgroundColor }), [backgroundColor]);
   const contentStyle = useMemo(() => ({ paddingBottom }), [paddingBottom]);
   return (
     <ScrollView
       ref={view}
+      style={style}
       stickyHeaderIndices={props.sticky as number[]}
       keyboardShouldPersistTaps="handled"
       keyboardDismissMode={props.keyboardDismissMode}

@@ -18,5 +18,10 @@ export interface ListScrollProps {
   onHeight(height: number): void;
   keyboardDismissMode: 'none' | 'on-drag';
   paddingBottom: number;
+  /**
+   * The opaque colour behind the rows, the sheet's own. In the browser an opaque scrolling area
+   * scrolls on a layer of its own, and what is drawn on it needs no layers beside it.
+   */
+  backgroundColor: string;
   testID?: string;
 }

@@ -52,6 +52,7 @@ export function ListScroll(props: ListScrollProps) {
     <div
       ref={setNode}
       className="zl-scroll"
+      style={{ backgroundColor: props.backgroundColor }}
       onScroll={(event) => props.onScroll(event.currentTarget.scrollTop)}
       onWheel={props.onUserScroll}
       onTouchMove={props.onUserScroll}

@@ -43,6 +43,7 @@ function list(shown: PickerSection[], searchText: string) {
       )}
       renderRow={(entry) => <Row name={entry.id} />}
       empty={<Text testID="empty">none</Text>}
+      backgroundColor="#ffffff"
       keyboardDismissMode="on-drag"
       paddingBottom={0}
       testID="list"

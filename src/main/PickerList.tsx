@@ -40,6 +40,8 @@ export interface PickerListProps<S extends PickerSection> {
   empty: ReactElement;
   /** Room below the last row. */
   paddingBottom: number;
+  /** The opaque colour behind the rows. */
+  backgroundColor: string;
   keyboardDismissMode: 'none' | 'on-drag';
   testID?: string;
 }
@@ -202,6 +204,7 @@ export function PickerList<S extends PickerSection>(props: PickerListProps<S>) {
       onUserScroll={moved}
       onHeight={onHeight}
       paddingBottom={props.paddingBottom}
+      backgroundColor={props.backgroundColor}
       testID={props.testID}
     >
       {drawn ? children : props.empty}

@@ -210,6 +210,7 @@ function PickerSheet(props: SheetProps) {
         empty={empty}
         keyboardDismissMode={KEYBOARD_DISMISS}
         paddingBottom={insets.bottom + SIZES.listPadding}
+        backgroundColor={colors.background1}
         testID="picker-list"
       />
     </View>

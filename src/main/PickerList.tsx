@@ -17,7 +17,6 @@ import {
 import { Dimensions } from 'react-native';
 
 import type { PickerEntry, PickerSection } from '../config/serverList';
-import { paintAhead } from '../ui/paintAhead';
 import { afterNextPaint } from '../util/afterNextPaint';
 import { ListScroll, ListSpace } from './ListScroll';
 import type { ListScrollHandle } from './ListScroll.types';
@@ -162,7 +161,6 @@ export function PickerList<S extends PickerSection>(props: PickerListProps<S>) {
       current.current.scrolledBy = 0;
       listRef.current?.scrollTo(0);
     }
-    paintAhead();
   }, [searchText]);
 
   const children: ReactElement[] = [];

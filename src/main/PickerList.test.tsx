@@ -121,6 +121,9 @@ describe('the picker list', () => {
     expect(drawn.slice(0, 2)).toEqual(['kalEurope-0', 'kalEurope-1']);
     expect(drawn.length).toBeLessThanOrEqual(Math.ceil(700 / ROW) + 1);
     expect(mounts).toBe(scrolled);
+    // The scroll event of its own move to the top draws no more rows ahead of the paint.
+    scrollTo(0);
+    expect(drawnRows()).toEqual(drawn);
     // The rows below the view follow, ready for a scroll.
     await waitFor(() => expect(drawnRows().length).toBeGreaterThan(drawn.length + 5));
     expect(drawnRows().slice(0, drawn.length)).toEqual(drawn);

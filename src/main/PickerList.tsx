@@ -130,6 +130,9 @@ export function PickerList<S extends PickerSection>(props: PickerListProps<S>) {
   }, [shown, show]);
   const onScroll = useCallback(
     (offset: number) => {
+      // The scroll back to the top that a new search makes is already drawn: its event must
+      // not draw the rest of the band ahead of the paint, in the way of the next key.
+      if (offset === current.current.scrolledBy) return;
       current.current.scrolledBy = offset;
       show(offset);
     },

@@ -10,7 +10,9 @@ function observe(element: HTMLElement, onHeight: (height: number) => void): () =
   observer ??= new ResizeObserver((entries) => {
     for (const entry of entries) {
       const target = entry.target as HTMLElement;
-      watchers.get(target)?.(target.offsetHeight);
+      // The height it takes in the page: a text scaled by the page's zoom tells its own
+      // unscaled height in `offsetHeight`.
+      watchers.get(target)?.(target.getBoundingClientRect().height);
     }
   });
   watchers.set(element, onHeight);

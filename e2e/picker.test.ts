@@ -59,6 +59,32 @@ async function needsVpnAreas(t: TestContext): Promise<boolean> {
   return false;
 }
 
+/**
+ * What the heading stuck at the top of the picker's list spoils: rows it cuts (a row must
+ * stand wholly under it or wholly behind it), and a heading left there with none of its rows.
+ */
+function spoiledUnderHeading(phone: Phone): Promise<string[]> {
+  return serverPicker(phone.page).list.evaluate((list) => {
+    const view = list.getBoundingClientRect();
+    const headings = Array.from(list.querySelectorAll('[data-testid^="picker-section-"]'));
+    const stuck = headings.filter(
+      (heading) => Math.abs(heading.getBoundingClientRect().top - view.top) < 1,
+    );
+    const under = Math.max(
+      view.top,
+      ...stuck.map((heading) => heading.getBoundingClientRect().bottom),
+    );
+    const cut = Array.from(list.querySelectorAll('[data-testid^="server-row-"]')).filter((row) => {
+      const box = row.getBoundingClientRect();
+      return box.top < under - 1 && box.bottom > under + 1;
+    });
+    const bare = headings.filter(
+      (heading) => Math.abs(heading.getBoundingClientRect().top - under) < 1,
+    );
+    return [...cut, ...bare].map((node) => node.getAttribute('data-testid') ?? '');
+  });
+}
+
 describe('server picker', () => {
   it('keeps favourites across a reload, after "Auto", in the picker order, not while searching', async () => {
     const phone = await openMain();
@@ -210,4 +236,31 @@ describe('server picker', () => {
       await phone.context.close();
     }
   });
+
+  for (const [fontScale, device] of [
+    [undefined, 'android'],
+    [undefined, 'ios'],
+    [2, 'android'],
+  ] as const) {
+    it(`opens on the selected row with no row cut under the stuck heading (${device}, text ×${fontScale ?? 1})`, async () => {
+      const phone = await openMainScreen(env.browser, env.service.url, {
+        stored: { latestServer: 'de_frankfurt' },
+        fontScale,
+        device,
+      });
+      try {
+        const picker = await openPicker(phone);
+        const row = picker.row('de_frankfurt');
+        await row.waitFor();
+        // The sheet settles into its height and the headings are measured before it holds.
+        await phone.page.waitForTimeout(600);
+        const list = await picker.list.boundingBox();
+        const box = await row.boundingBox();
+        assert.ok(list && box && box.y >= list.y && box.y + box.height <= list.y + list.height);
+        assert.deepEqual(await spoiledUnderHeading(phone), []);
+      } finally {
+        await phone.context.close();
+      }
+    });
+  }
 });

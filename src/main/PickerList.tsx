@@ -20,7 +20,14 @@ import type { PickerEntry, PickerSection } from '../config/serverList';
 import { afterNextPaint } from '../util/afterNextPaint';
 import { ListScroll, ListSpace } from './ListScroll';
 import type { ListScrollHandle } from './ListScroll.types';
-import { bandAt, drawnIn, rowTop, rowsInBand, sectionLayout, type Band } from './pickerWindow';
+import {
+  bandAt,
+  drawnIn,
+  openingOffset,
+  rowsInBand,
+  sectionLayout,
+  type Band,
+} from './pickerWindow';
 
 // A heading's height at the default text size; the list takes the one it measures.
 const HEADING_HEIGHT = 44;
@@ -73,12 +80,12 @@ export function PickerList<S extends PickerSection>(props: PickerListProps<S>) {
 
   // Until the list is laid out its view is taken to be the window's height.
   const [viewHeight, setViewHeight] = useState(() => Dimensions.get('window').height);
-  const openingOffset = (height: number) =>
-    openOn ? Math.max(0, rowTop(layout, openOn.section, openOn.row) - (height - rowHeight) / 2) : 0;
+  const openingAt = (height: number) =>
+    openOn ? openingOffset(layout, openOn, height, props.paddingBottom) : 0;
   const [shown, setShown] = useState<Shown>(() => ({
     searchText,
     sections,
-    ...bandAt(openingOffset(viewHeight), viewHeight),
+    ...bandAt(openingAt(viewHeight), viewHeight),
     slotBase: 0,
   }));
 
@@ -148,12 +155,22 @@ export function PickerList<S extends PickerSection>(props: PickerListProps<S>) {
     }
     // Opens on the chosen row, scrolled to again while the sheet settles into its height (a
     // taller first view would stop the scroll short).
-    if (current.current.opening) {
-      const offset = openingOffset(height);
-      show(offset);
-      listRef.current?.scrollTo(offset);
-    } else show(current.current.scrolledBy);
+    if (current.current.opening) openOnRow(height);
+    else show(current.current.scrolledBy);
   };
+  const openOnRow = (height: number) => {
+    const offset = openingAt(height);
+    show(offset);
+    listRef.current?.scrollTo(offset);
+  };
+  // Headings measured taller than first taken (a larger text size) move the rows below them.
+  const headingTaken = useRef(headingHeight);
+  useLayoutEffect(() => {
+    if (headingTaken.current === headingHeight) return;
+    headingTaken.current = headingHeight;
+    if (current.current.opening) openOnRow(current.current.viewHeight);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new heading height moves the rows
+  }, [headingHeight]);
   // A new search starts at the top, before its rows are painted (a scroll that is not
   // needed would cost the browser a layout of the list).
   useLayoutEffect(() => {

@@ -109,3 +109,48 @@ export function drawnIn(layout: SectionLayout, band: Band): Drawn | undefined {
     to: layout.rowsBefore[lastSection] + rowsAbove(layout, lastSection, band.bottom, Math.ceil),
   };
 }
+
+/**
+ * Offsets of the list at which the heading stuck at the top cuts no row: a heading in its own
+ * place, or a row starting right under the heading of its section. Answers the nearest such
+ * offset at or above `y` and the nearest below it (undefined past the last row).
+ */
+function cleanOffsetsAround(layout: SectionLayout, y: number): [number, number | undefined] {
+  const section = sectionAt(layout, y);
+  const top = layout.tops[section];
+  const last = Math.max(0, layout.sizes[section] - 1);
+  const row = Math.min(last, Math.max(0, Math.floor((y - top) / layout.rowHeight)));
+  const above = top + row * layout.rowHeight;
+  if (above === y) return [above, y];
+  const below =
+    row < last
+      ? above + layout.rowHeight
+      : section + 1 < layout.tops.length
+        ? layout.tops[section + 1]
+        : undefined;
+  return [above, below];
+}
+
+/**
+ * Where the list opens to show a row: the row about in the middle of a view `viewHeight`
+ * high, moved to the nearest offset where the heading stuck at the top cuts no row, as long
+ * as the row stays in full view. `bottomRoom` is the room below the last row.
+ */
+export function openingOffset(
+  layout: SectionLayout,
+  at: { section: number; row: number },
+  viewHeight: number,
+  bottomRoom: number,
+): number {
+  const top = rowTop(layout, at.section, at.row);
+  const furthest = Math.max(0, layout.height + bottomRoom - viewHeight);
+  const centred = Math.min(furthest, Math.max(0, top - (viewHeight - layout.rowHeight) / 2));
+  const fits = (offset: number) =>
+    offset <= furthest &&
+    top >= offset + layout.headingHeight &&
+    top + layout.rowHeight <= offset + viewHeight;
+  const nearest = cleanOffsetsAround(layout, centred)
+    .filter((offset): offset is number => offset !== undefined && fits(offset))
+    .sort((a, b) => Math.abs(a - centred) - Math.abs(b - centred));
+  return nearest[0] ?? centred;
+}

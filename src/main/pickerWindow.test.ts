@@ -1,13 +1,6 @@
 import * as fc from 'fast-check';
 
-import {
-  bandAt,
-  drawnIn,
-  openingOffset,
-  rowTop,
-  rowsInBand,
-  sectionLayout,
-} from './pickerWindow';
+import { bandAt, drawnIn, openingOffset, rowTop, rowsInBand, sectionLayout } from './pickerWindow';
 
 describe('the drawn part of the picker list', () => {
   it('places headings and rows one after the other', () => {
@@ -109,9 +102,7 @@ describe('the drawn part of the picker list', () => {
           const top = rowTop(layout, at.section, at.row);
           // Within the list's scroll range, the row in full view below the stuck heading.
           expect(offset).toBeGreaterThanOrEqual(0);
-          expect(offset).toBeLessThanOrEqual(
-            Math.max(0, layout.height + bottomRoom - viewHeight),
-          );
+          expect(offset).toBeLessThanOrEqual(Math.max(0, layout.height + bottomRoom - viewHeight));
           expect(top).toBeGreaterThanOrEqual(offset + headingHeight);
           expect(top + rowHeight).toBeLessThanOrEqual(offset + viewHeight);
           // The section at the top shows its heading in place or a whole row right under it,
@@ -126,4 +117,3 @@ describe('the drawn part of the picker list', () => {
     );
   });
 });
-

@@ -185,7 +185,10 @@ describe('server picker', () => {
       assert.equal(await picker.searchIcon.getAttribute('aria-label'), 'Suche löschen');
       await phone.page.screenshot({ path: join(SHOTS, 'picker-no-match-de.png') });
       assert.deepEqual(await blockingViolations(phone.page), []);
-      await picker.searchIcon.click();
+      // The clear button reaches past its small mark, as a finger's target.
+      const mark = await phone.page.getByTestId('picker-search-clear').boundingBox();
+      assert.ok(mark);
+      await phone.page.mouse.click(mark.x - 8, mark.y + mark.height / 2);
       await until(picker.sections, (names) => names[0] === 'Auto', 'Auto back');
       assert.equal(await picker.empty.count(), 0);
     } finally {

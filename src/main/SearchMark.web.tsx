@@ -6,8 +6,10 @@ import type { SearchMarkProps } from './SearchMark.types';
 import { SearchMarkPicture } from './SearchMarkPicture';
 
 addPageStyles('search-mark', [
+  // The button reaches past its mark as the phones' touch area does, without moving it: the
+  // field's margin before it leaves the room.
   `.zr-search-mark{${VIEW_BOX}${PRESSABLE_BOX}display:flex;flex-shrink:0;align-items:center;` +
-    'justify-content:center}',
+    'justify-content:center;padding:10px;margin:-10px}',
   '.zr-search-mark:disabled{cursor:default}',
 ]);
 

@@ -100,14 +100,14 @@ describe('the drawn part of the picker list', () => {
           const at = rows[pick % rows.length];
           const offset = openingOffset(layout, at, viewHeight, bottomRoom);
           const top = rowTop(layout, at.section, at.row);
+          const furthest = Math.max(0, layout.height + bottomRoom - viewHeight);
           // Within the list's scroll range, the row in full view below the stuck heading.
           expect(offset).toBeGreaterThanOrEqual(0);
-          expect(offset).toBeLessThanOrEqual(Math.max(0, layout.height + bottomRoom - viewHeight));
+          expect(offset).toBeLessThanOrEqual(furthest);
           expect(top).toBeGreaterThanOrEqual(offset + headingHeight);
           expect(top + rowHeight).toBeLessThanOrEqual(offset + viewHeight);
           // The section at the top shows its heading in place or a whole row right under it,
           // unless only the end of the list could keep the row in view.
-          const furthest = Math.max(0, layout.height + bottomRoom - viewHeight);
           const section = layout.tops.findLastIndex((sectionTop) => sectionTop <= offset);
           const into = offset - layout.tops[section];
           const clean = into % rowHeight === 0 && into / rowHeight < Math.max(1, sizes[section]);

@@ -59,6 +59,13 @@ async function needsVpnAreas(t: TestContext): Promise<boolean> {
   return false;
 }
 
+/** Whether `row` stands wholly inside the picker list's view. */
+async function inListView(phone: Phone, row: Locator): Promise<boolean> {
+  const list = await serverPicker(phone.page).list.boundingBox();
+  const box = await row.boundingBox();
+  return !!list && !!box && box.y >= list.y && box.y + box.height <= list.y + list.height;
+}
+
 /**
  * What the heading stuck at the top of the picker's list spoils: rows it cuts (a row must
  * stand wholly under it or wholly behind it), and a heading left there with none of its rows.
@@ -219,12 +226,11 @@ describe('server picker', () => {
       const picker = await openPicker(phone);
       const row = picker.row('sg_singapore');
       await row.waitFor();
-      const inView = async () => {
-        const list = await picker.list.boundingBox();
-        const box = await row.boundingBox();
-        return !!list && !!box && box.y >= list.y && box.y + box.height <= list.y + list.height;
-      };
-      await until(inView, (shown) => shown, 'selected row in view');
+      await until(
+        () => inListView(phone, row),
+        (shown) => shown,
+        'selected row in view',
+      );
       await phone.page.screenshot({ path: join(SHOTS, 'picker-opened-on-selected.png') });
 
       // Typing there: the much shorter list moves the scroll, and the field keeps the focus.
@@ -257,9 +263,7 @@ describe('server picker', () => {
         await row.waitFor();
         // The sheet settles into its height and the headings are measured before it holds.
         await phone.page.waitForTimeout(600);
-        const list = await picker.list.boundingBox();
-        const box = await row.boundingBox();
-        assert.ok(list && box && box.y >= list.y && box.y + box.height <= list.y + list.height);
+        assert.ok(await inListView(phone, row));
         assert.deepEqual(await spoiledUnderHeading(phone), []);
       } finally {
         await phone.context.close();

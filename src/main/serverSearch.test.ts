@@ -1,3 +1,4 @@
+import * as fc from 'fast-check';
 import { matchSorter, rankings } from 'match-sorter';
 
 import { mainDefault, serverRegionsDefault } from '../config/defaults';
@@ -185,6 +186,31 @@ describe('searchSections', () => {
       }
     }
     expect(searchSections(builtInPlane('fr'), 'sue\u0300de')[0].data[0].id).toBe('se_stockholm');
+  });
+
+  // Answers are kept and a longer text is looked for among the matches of a part of it: in
+  // any order of texts, each answer must be the one a list searched for the first time gives.
+  it('answers any sequence of texts as a first search of that text would', () => {
+    const planes = ['en', 'ru'].map(builtInPlane);
+    const letters = ['a', 'o', 's', 'n', 'e', 'r', 'k', 'u', ' ', '-', 'É', '\u0300', 'М', 'о'];
+    const text = fc
+      .array(fc.constantFrom(...letters), { maxLength: 5 })
+      .map((chars) => chars.join(''));
+    fc.assert(
+      fc.property(
+        fc.constantFrom(0, 1),
+        fc.array(text, { minLength: 1, maxLength: 14 }),
+        (which, texts) => {
+          const plane = planes[which].slice();
+          for (const typed of texts)
+            expect([typed, shape(searchSections(plane, typed))]).toEqual([
+              typed,
+              shape(searchSections(plane.slice(), typed)),
+            ]);
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 
   it('sorts by country, then city, by code units: upper case before lower case', () => {

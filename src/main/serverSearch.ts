@@ -86,9 +86,20 @@ interface SearchIndex {
   all?: readonly PickerSection[];
   /** The entries by id, made on first use. */
   byId?: Map<string, PlaneEntry>;
-  /** The last answer for a text, given again while the same entries match. */
-  last?: { matched: Uint8Array; sections: readonly PickerSection[] };
+  /** The latest answers, newest first: see `searchSections`. */
+  found: Found[];
 }
+
+/** The answer for one prepared search text. */
+interface Found {
+  needle: string;
+  /** The list positions of the matching entries, in list order. */
+  positions: Uint32Array;
+  sections: readonly PickerSection[];
+}
+
+// Enough for a word typed letter by letter and erased again.
+const FOUND_KEPT = 8;
 
 const indexes = new WeakMap<readonly PlaneEntry[], SearchIndex>();
 
@@ -143,7 +154,7 @@ function indexOf(plane: readonly PlaneEntry[]): SearchIndex {
     // Array sort is stable: entries with the same names keep their list order.
     members.sort((a, b) => comparePlaces(plane[a], plane[b]));
   }
-  const made: SearchIndex = { keys, initials, regionOf, regions, sortedByRegion };
+  const made: SearchIndex = { keys, initials, regionOf, regions, sortedByRegion, found: [] };
   indexes.set(plane, made);
   return made;
 }
@@ -151,35 +162,57 @@ function indexOf(plane: readonly PlaneEntry[]): SearchIndex {
 function regionSections(
   plane: readonly PlaneEntry[],
   index: SearchIndex,
-  matched?: Uint8Array,
+  positions?: Uint32Array,
 ): PickerSection[] {
-  const sections: PickerSection[] = [];
-  const seen = new Uint8Array(index.regions.length);
+  let matched: Uint8Array | undefined;
   const order: number[] = [];
+  const seen = new Uint8Array(index.regions.length);
   // Regions stand in the order of their first match in the list.
-  for (let position = 0; position < plane.length; position++) {
-    if (matched && !matched[position]) continue;
+  const meet = (position: number) => {
     const region = index.regionOf[position];
     if (!seen[region]) {
       seen[region] = 1;
       order.push(region);
     }
+  };
+  if (positions) {
+    matched = new Uint8Array(plane.length);
+    for (const position of positions) {
+      matched[position] = 1;
+      meet(position);
+    }
+  } else {
+    for (let position = 0; position < plane.length; position++) meet(position);
   }
-  for (const region of order) {
+  return order.map((region) => {
     const data: PlaneEntry[] = [];
     for (const position of index.sortedByRegion[region]) {
       if (!matched || matched[position]) data.push(plane[position]);
     }
-    sections.push({ region: index.regions[region], data });
-  }
-  return sections;
+    return { region: index.regions[region], data };
+  });
 }
 
-function sameMatches(a: Uint8Array, b: Uint8Array): boolean {
+function samePositions(a: Uint32Array, b: Uint32Array): boolean {
   if (a.length !== b.length) return false;
-  for (let position = 0; position < a.length; position++)
-    if (a[position] !== b[position]) return false;
+  for (let at = 0; at < a.length; at++) if (a[at] !== b[at]) return false;
   return true;
+}
+
+/** The list positions whose entries match `needle`, looked for only among `among` when given. */
+function matchingPositions(index: SearchIndex, needle: string, among?: Uint32Array): Uint32Array {
+  if (needle.includes(FIELD_BREAK)) return new Uint32Array(0);
+  const { keys, initials } = index;
+  const byInitials = needle.length > 1;
+  const count = among ? among.length : keys.length;
+  const found = new Uint32Array(count);
+  let length = 0;
+  for (let at = 0; at < count; at++) {
+    const position = among ? among[at] : at;
+    if (keys[position].includes(needle) || (byInitials && initials[position].includes(needle)))
+      found[length++] = position;
+  }
+  return found.slice(0, length);
 }
 
 /**
@@ -192,6 +225,10 @@ function sameMatches(a: Uint8Array, b: Uint8Array): boolean {
  * the exactly empty text adds the "Auto" section first. While a new text matches the same
  * entries as the one before, the same sections are given again. The list is read as
  * immutable (change it by building a new one), and so are the sections returned.
+ *
+ * The latest answers are kept: a text erased back to one searched a moment ago gets its
+ * answer again, and a longer text is looked for only among the matches of a part of it (an
+ * entry matching "kal" also matches "ka": the initials' letters are letters of the names).
  */
 export function searchSections(
   plane: readonly PlaneEntry[],
@@ -203,18 +240,25 @@ export function searchSections(
     return index.all;
   }
   const needle = foldText(text.trim());
-  const matched = new Uint8Array(plane.length);
-  if (!needle.includes(FIELD_BREAK)) {
-    const { keys, initials } = index;
-    const byInitials = needle.length > 1;
-    for (let position = 0; position < keys.length; position++) {
-      if (keys[position].includes(needle) || (byInitials && initials[position].includes(needle)))
-        matched[position] = 1;
-    }
+  const { found } = index;
+  const known = found.findIndex((answer) => answer.needle === needle);
+  if (known >= 0) {
+    const [answer] = found.splice(known, 1);
+    found.unshift(answer);
+    return answer.sections;
   }
-  if (index.last && sameMatches(index.last.matched, matched)) return index.last.sections;
-  const sections = regionSections(plane, index, matched);
-  index.last = { matched, sections };
+  let among: Uint32Array | undefined;
+  for (const answer of found) {
+    if (needle.includes(answer.needle) && (!among || answer.positions.length < among.length))
+      among = answer.positions;
+  }
+  const positions = matchingPositions(index, needle, among);
+  const latest = found[0];
+  let sections: readonly PickerSection[];
+  if (latest && samePositions(latest.positions, positions)) sections = latest.sections;
+  else sections = regionSections(plane, index, positions);
+  found.unshift({ needle, positions, sections });
+  if (found.length > FOUND_KEPT) found.pop();
   return sections;
 }
 

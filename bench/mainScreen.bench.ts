@@ -29,9 +29,24 @@ const frames = (ms: number) => (ms / FRAME_MS).toFixed(2);
 interface TapTimes {
   /** To the animation frame in which `done` first holds. */
   frame: number;
-  /** To when that frame has been painted: a task posted from its callback runs after paint. */
+  /** To when that frame has been painted (see `AFTER_PAINT`). */
   painted: number;
 }
+
+/**
+ * Defines `window.afterPaint(callback)`: called from an animation-frame callback, it calls
+ * back with the time once that frame has been painted. The frame's callbacks, style, layout,
+ * paint and the hand-over to the compositor run as one task, so a task posted from the
+ * callback runs after the paint. It is posted at the scheduler's user-blocking priority: a
+ * plain posted message would also wait behind every ordinary task queued by then, such as the
+ * field's selection and autofill notices and the driver's own messages, which all come after
+ * the frame the user sees. Input events still go first.
+ */
+const AFTER_PAINT = `
+  window.afterPaint = (callback) => {
+    scheduler.postTask(() => callback(performance.now()), { priority: 'user-blocking' });
+  };
+`;
 
 /**
  * Presses and releases the mouse on the element of `testId` and answers, in ms from the
@@ -41,6 +56,7 @@ interface TapTimes {
 async function tap(page: Page, testId: string, done: string): Promise<TapTimes> {
   const box = (await page.getByTestId(testId).boundingBox())!;
   await page.evaluate(`
+    ${AFTER_PAINT}
     window.watched = new Promise((resolve) => {
       const check = ${done};
       document.addEventListener('pointerdown', (event) => {
@@ -48,9 +64,7 @@ async function tap(page: Page, testId: string, done: string): Promise<TapTimes> 
         const step = () => {
           if (!check()) return requestAnimationFrame(step);
           const frame = performance.now() - start;
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => resolve({ frame, painted: performance.now() - start });
-          channel.port2.postMessage(0);
+          window.afterPaint((at) => resolve({ frame, painted: at - start }));
         };
         requestAnimationFrame(step);
       }, { capture: true, once: true });
@@ -72,8 +86,7 @@ const stateIs = (name: string) =>
  * search field shows `expected`, and when the first frame painted in which the list differs
  * from what it was before the key (its rows, section headings, empty-list text and height).
  * Either is null when it had not come after a second: the list stayed as it was (the same
- * matches), or the field lost the key. A frame counts as painted when a task posted from its
- * animation-frame callback runs: the browser paints between the two.
+ * matches), or the field lost the key.
  */
 const KEY_WATCH = `
   window.listSignature = () => {
@@ -83,11 +96,7 @@ const KEY_WATCH = `
       .map((node) => node.getAttribute('data-testid') + (node.dataset.testid === 'picker-empty' ? node.textContent : ''));
     return list.scrollHeight + '|' + marks.join(',');
   };
-  window.afterPaint = (callback) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => callback(performance.now());
-    channel.port2.postMessage(0);
-  };
+  ${AFTER_PAINT}
   window.armKey = (expected) => {
     const before = window.listSignature();
     window.keyResult = new Promise((resolve) => {

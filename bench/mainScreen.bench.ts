@@ -344,7 +344,9 @@ try {
   // Keystrokes in the search over the 47 locations, beside a plain filter over their names.
   await phone.page.getByTestId('current-server').click();
   await phone.page.getByTestId('server-picker').waitFor();
-  await phone.page.getByTestId('picker-search').focus();
+  // Into the field as a person goes, by tapping it: the pointer then rests on the field, not
+  // over the rows that each key changes (the plain filter's page has no pointer over its rows).
+  await phone.page.getByTestId('picker-search').click();
   const builtInWords = ['mad', 'ber', 'tok', 'sin'];
   const builtIn = await timeKeystrokes(phone.page, builtInWords, KEY_ROUNDS);
   const builtInNames = await phone.page
@@ -363,7 +365,7 @@ try {
   await large.page.getByTestId('current-server').click();
   await large.page.getByTestId('server-picker').waitFor();
   await large.page.locator('[data-testid^="server-row-x"]').first().waitFor({ timeout: 20000 });
-  await large.page.getByTestId('picker-search').focus();
+  await large.page.getByTestId('picker-search').click();
   const largeWords = ['kalo', 'venmi', 'dor 7', 'sab'];
   const many = await timeKeystrokes(large.page, largeWords, KEY_ROUNDS);
   await large.context.close();

@@ -1,5 +1,6 @@
-// Every screen, in both palettes, as assistive technology meets it: no serious or critical
-// violation of the accessibility rules (axe-core), with pictures of each screen kept.
+// Every screen in one palette as assistive technology meets it: no serious or critical
+// violation of the accessibility rules (axe-core), with pictures of each screen kept. Each
+// palette has its own test file, so the two run side by side.
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -10,7 +11,7 @@ import { accessibilityLog } from './axe.ts';
 import { newPhone, serviceAndBrowserPerFile, until, type Phone } from './harness.ts';
 import { accountForm, mainScreen, privacy, serverPicker, welcome } from './screens.ts';
 
-const env = serviceAndBrowserPerFile();
+let env: ReturnType<typeof serviceAndBrowserPerFile>;
 
 const SHOTS = join(import.meta.dirname, 'artifacts', 'accessibility');
 mkdirSync(SHOTS, { recursive: true });
@@ -82,7 +83,9 @@ const keptTunnel = () => ({
   latestServer: 'de_frankfurt',
 });
 
-for (const colorScheme of ['light', 'dark'] as const) {
+/** The checks of every screen in `colorScheme`, with a service and a browser for the file. */
+export function accessibilityChecks(colorScheme: 'light' | 'dark'): void {
+  env = serviceAndBrowserPerFile();
   describe(`accessibility, ${colorScheme} palette`, () => {
     const name = (screen: string) => `${colorScheme}-${screen}`;
     beforeEach(() => {

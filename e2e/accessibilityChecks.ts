@@ -1,14 +1,20 @@
 // Every screen in one palette as assistive technology meets it: no serious or critical
 // violation of the accessibility rules (axe-core), with pictures of each screen kept. Each
 // palette has its own test file, so the two run side by side.
-import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { accessibilityLog } from './axe.ts';
-import { newPhone, serviceAndBrowserPerFile, until, type Phone } from './harness.ts';
+import {
+  keptTunnel,
+  newPhone,
+  registerAccount,
+  serviceAndBrowserPerFile,
+  until,
+  type Phone,
+} from './harness.ts';
 import { accountForm, mainScreen, privacy, serverPicker, welcome } from './screens.ts';
 
 let env: ReturnType<typeof serviceAndBrowserPerFile>;
@@ -49,39 +55,15 @@ async function phoneOnMain(
   return phone;
 }
 
-/** An account made straight at the service. */
-async function newAccount(): Promise<{ email: string; token: string }> {
-  const email = `a11y${Date.now()}${Math.random().toString(36).slice(2, 8)}@example.com`;
-  const response = await fetch(`${env.service.url}/api/account/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ type: 'email', login: email, pass: 'a11y-secret-9' }),
-  });
-  const answer = (await response.json()) as { success?: boolean; token?: string };
-  assert.equal(answer.success, true, JSON.stringify(answer));
-  return { email, token: String(answer.token) };
+const newAccountEmail = () =>
+  `a11y${Date.now()}${Math.random().toString(36).slice(2, 8)}@example.com`;
+/** An account made straight at the service, for a form that logs in with it. */
+async function accountEmail(): Promise<string> {
+  const email = newAccountEmail();
+  await registerAccount(env.service, email, 'a11y-secret-9');
+  return email;
 }
-const accountEmail = async () => (await newAccount()).email;
-const accountToken = async () => (await newAccount()).token;
-
-// A tunnel the simulated phone kept up from an earlier run: Connected on any service.
-const keptTunnel = () => ({
-  'zarvo.simulator.tunnel.wireguard': '{"state":2}',
-  latestProtocol: 'wireguard',
-  connectedAt: String(Date.now() - 65_000),
-  connectedServer: JSON.stringify({
-    id: 'de_frankfurt',
-    name: 'Frankfurt',
-    countryCode: 'DE',
-    protocols: ['wireguard', 'ikev2'],
-    region: 'Europe',
-    country: 'Germany',
-    enCountry: 'Germany',
-    localName: 'Frankfurt',
-    enName: 'Frankfurt',
-  }),
-  latestServer: 'de_frankfurt',
-});
+const accountToken = () => registerAccount(env.service, newAccountEmail(), 'a11y-secret-9');
 
 /** The checks of every screen in `colorScheme`, with a service and a browser for the file. */
 export function accessibilityChecks(colorScheme: 'light' | 'dark'): void {
@@ -172,7 +154,7 @@ export function accessibilityChecks(colorScheme: 'light' | 'dark'): void {
         await phone.context.close();
       }
 
-      phone = await phoneOnMain(colorScheme, keptTunnel());
+      phone = await phoneOnMain(colorScheme, keptTunnel(65_000));
       try {
         const main = mainScreen(phone.page);
         await until(main.state, (state) => state === 'Connected', 'kept tunnel');

@@ -187,6 +187,46 @@ export async function newPhone(
   };
 }
 
+/** An email account made straight at the service; gives its token. */
+export async function registerAccount(
+  service: DevService,
+  email: string,
+  password: string,
+): Promise<string> {
+  const response = await fetch(`${service.url}/api/account/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ type: 'email', login: email, pass: password }),
+  });
+  const answer = (await response.json()) as { success?: boolean; token?: string };
+  assert.equal(answer.success, true, JSON.stringify(answer));
+  return String(answer.token);
+}
+
+/**
+ * The stored keys of a tunnel the simulated phone kept up from an earlier run, connected
+ * `connectedForMs` ago to Frankfurt: the app starts Connected on any service.
+ */
+export function keptTunnel(connectedForMs: number): Record<string, string> {
+  return {
+    'zarvo.simulator.tunnel.wireguard': '{"state":2}',
+    latestProtocol: 'wireguard',
+    connectedAt: String(Date.now() - connectedForMs),
+    connectedServer: JSON.stringify({
+      id: 'de_frankfurt',
+      name: 'Frankfurt',
+      countryCode: 'DE',
+      protocols: ['wireguard', 'ikev2'],
+      region: 'Europe',
+      country: 'Germany',
+      enCountry: 'Germany',
+      localName: 'Frankfurt',
+      enName: 'Frankfurt',
+    }),
+    latestServer: 'de_frankfurt',
+  };
+}
+
 /** What the phone's store holds under `key` (the app's persistent store lives in localStorage). */
 export function storedValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate((name) => window.localStorage.getItem(name), key);

@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 
-import { newPhone, serviceAndBrowserPerFile } from './harness.ts';
+import { newPhone, registerAccount, serviceAndBrowserPerFile } from './harness.ts';
 import { accountForm, openLoginForm } from './screens.ts';
 
 const env = serviceAndBrowserPerFile();
@@ -17,12 +17,7 @@ mkdirSync(SHOTS, { recursive: true });
 describe('languages', () => {
   it('a German phone: form labels, a refusal, switch names and the support chat in German', async () => {
     const email = `taken${Date.now()}@example.com`;
-    const made = await fetch(`${env.service.url}/api/account/register`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ type: 'email', login: email, pass: 'languages-secret-1' }),
-    });
-    assert.equal(((await made.json()) as { success?: boolean }).success, true);
+    await registerAccount(env.service, email, 'languages-secret-1');
 
     const phone = await newPhone(env.browser, { locale: 'de-DE' });
     const { page } = phone;

@@ -7,6 +7,7 @@ import { describe, it, type TestContext } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
+  keptTunnel,
   openMainScreen,
   serviceAndBrowserPerFile,
   storedValue,
@@ -277,26 +278,8 @@ describe('main screen', () => {
 });
 
 describe('main screen pictures', () => {
-  // A tunnel the simulated phone kept up from an earlier run, so Connected can be drawn on any
-  // service; Connecting is held by a configuration request that takes its time.
-  const keptTunnel = () => ({
-    'zarvo.simulator.tunnel.wireguard': '{"state":2}',
-    latestProtocol: 'wireguard',
-    connectedAt: String(Date.now() - 3725_000),
-    connectedServer: JSON.stringify({
-      id: 'de_frankfurt',
-      name: 'Frankfurt',
-      countryCode: 'DE',
-      protocols: ['wireguard', 'ikev2'],
-      region: 'Europe',
-      country: 'Germany',
-      enCountry: 'Germany',
-      localName: 'Frankfurt',
-      enName: 'Frankfurt',
-    }),
-    latestServer: 'de_frankfurt',
-  });
-
+  // Connected is drawn from a tunnel kept up from an earlier run (for 1 h 2 min 5 s); Connecting
+  // is held by a configuration request that takes its time.
   for (const device of ['android', 'ios'] as const) {
     for (const colorScheme of ['light', 'dark'] as const) {
       it(`saves each state and the picker on ${device}, ${colorScheme}`, async () => {
@@ -334,7 +317,7 @@ describe('main screen pictures', () => {
           await phone.context.close();
         }
 
-        phone = await openMain({ device, colorScheme, stored: keptTunnel() });
+        phone = await openMain({ device, colorScheme, stored: keptTunnel(3725_000) });
         try {
           const main = mainScreen(phone.page);
           await until(main.state, (state) => state === 'Connected', 'kept tunnel');

@@ -2,7 +2,14 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { newPhone, serviceAndBrowserPerFile, storedValue, until, type Phone } from './harness.ts';
+import {
+  newPhone,
+  registerAccount,
+  serviceAndBrowserPerFile,
+  storedValue,
+  until,
+  type Phone,
+} from './harness.ts';
 import { mainScreen, serverPicker } from './screens.ts';
 
 const env = serviceAndBrowserPerFile();
@@ -17,17 +24,7 @@ const back = (page: Page) => page.getByTestId('header-back').last();
 const LIGHT_PANEL = 'rgb(239, 239, 239)';
 const DARK_PANEL = 'rgb(40, 40, 40)';
 
-/** An account made straight at the service; gives its token. */
-async function registered(email: string): Promise<string> {
-  const response = await fetch(`${env.service.url}/api/account/register`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ type: 'email', login: email, pass: 'settings-secret-7' }),
-  });
-  const answer = (await response.json()) as { success?: boolean; token?: string };
-  assert.equal(answer.success, true, JSON.stringify(answer));
-  return String(answer.token);
-}
+const registered = (email: string) => registerAccount(env.service, email, 'settings-secret-7');
 
 /**
  * A phone past consent and the welcome slides, on the main screen; signed in when given an

@@ -10,10 +10,10 @@ import { accessibilityLog } from './axe.ts';
 import {
   keptTunnel,
   newPhone,
+  openMainScreen,
   registerAccount,
   serviceAndBrowserPerFile,
   until,
-  type Phone,
 } from './harness.ts';
 import { accountForm, mainScreen, privacy, serverPicker, welcome } from './screens.ts';
 
@@ -39,21 +39,8 @@ async function back(page: Page, route: string): Promise<void> {
 }
 
 /** A phone past consent and the welcome slides, with `stored` keys, on the main screen. */
-async function phoneOnMain(
-  colorScheme: 'light' | 'dark',
-  stored: Record<string, string> = {},
-): Promise<Phone> {
-  const phone = await newPhone(env.browser, { colorScheme });
-  await phone.open(env.service.url);
-  await phone.page.evaluate((keys) => {
-    window.localStorage.setItem('privacy', '{"skipPrivacy":true}');
-    window.localStorage.setItem('welcome', '{"skipWelcome":true}');
-    for (const [key, value] of Object.entries(keys)) window.localStorage.setItem(key, value);
-  }, stored);
-  await phone.page.reload();
-  await mainScreen(phone.page).waitFor();
-  return phone;
-}
+const phoneOnMain = (colorScheme: 'light' | 'dark', stored: Record<string, string> = {}) =>
+  openMainScreen(env.browser, env.service.url, { colorScheme, stored });
 
 const newAccountEmail = () =>
   `a11y${Date.now()}${Math.random().toString(36).slice(2, 8)}@example.com`;

@@ -3,12 +3,11 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import {
-  newPhone,
+  openMainScreen,
   registerAccount,
   serviceAndBrowserPerFile,
   storedValue,
   until,
-  type Phone,
 } from './harness.ts';
 import { mainScreen, serverPicker } from './screens.ts';
 
@@ -30,21 +29,11 @@ const registered = (email: string) => registerAccount(env.service, email, 'setti
  * A phone past consent and the welcome slides, on the main screen; signed in when given an
  * account token (the session reads the stored account and refreshes it from the service).
  */
-async function phoneOnMain(
-  device: 'android' | 'ios' = 'android',
-  accountToken?: string,
-): Promise<Phone> {
-  const phone = await newPhone(env.browser, { device });
-  await phone.open(env.service.url);
-  await phone.page.evaluate((token) => {
-    window.localStorage.setItem('privacy', '{"skipPrivacy":true}');
-    window.localStorage.setItem('welcome', '{"skipWelcome":true}');
-    if (token) window.localStorage.setItem('account', JSON.stringify({ token }));
-  }, accountToken);
-  await phone.page.reload();
-  await phone.page.getByTestId('settings-button').waitFor();
-  return phone;
-}
+const phoneOnMain = (device: 'android' | 'ios' = 'android', accountToken?: string) =>
+  openMainScreen(env.browser, env.service.url, {
+    device,
+    stored: accountToken ? { account: JSON.stringify({ token: accountToken }) } : {},
+  });
 
 /** From the main screen through its gear. */
 async function openSettings(page: Page): Promise<void> {

@@ -13,25 +13,21 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { gzipSync } from 'node:zlib';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { createServer, defaultRemoteConfigFile } from '../devservice/src/server.ts';
 import { launchBrowser, newPhone, startDevService } from '../e2e/harness.ts';
 import { buildWeb, root, run, webBuildEnv, webRoot } from '../scripts/lib.mjs';
+import { frames, median, percentile, tap } from './support/frames.ts';
 
-const FRAME_MS = 1000 / 60;
 const LOAD_RUNS = Number(process.env.ZARVO_BENCH_LOADS ?? 9);
 const TAPS = Number(process.env.ZARVO_BENCH_TAPS ?? 25);
 const SOAK_CYCLES = Number(process.env.ZARVO_SOAK_CYCLES ?? 200);
 const bareRoot = join(root, 'dist', 'bench-bare');
 const bareAsAppRoot = join(root, 'dist', 'bench-bare-as-app');
 
-const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)];
-const p95 = (values: number[]) =>
-  sorted(values)[Math.min(values.length - 1, Math.ceil(values.length * 0.95) - 1)];
 const ratio = (value: number, base: number) => (value / base).toFixed(2);
-const frames = (ms: number) => (ms / FRAME_MS).toFixed(2);
+const p95 = (values: number[]) => percentile(values, 0.95);
 const kb = (bytes: number) => `${bytes.toLocaleString('en')} B`;
 
 // --- builds ---------------------------------------------------------------------------------
@@ -132,34 +128,6 @@ async function timeToReady(
   }
 }
 
-/** Installs a one-shot watch: from the next `pointerdown` to the first frame in which `done`. */
-async function watchTap(page: Page, done: string): Promise<void> {
-  await page.evaluate(`
-    window.watched = new Promise((resolve) => {
-      document.addEventListener('pointerdown', (event) => {
-        const start = event.timeStamp;
-        let count = 0;
-        const step = () => {
-          count += 1;
-          if (${done}) resolve({ ms: performance.now() - start, frames: count });
-          else requestAnimationFrame(step);
-        };
-        requestAnimationFrame(step);
-      }, { capture: true, once: true });
-    });
-    undefined;
-  `);
-}
-
-async function tap(page: Page, testId: string, done: string): Promise<number> {
-  const box = (await page.getByTestId(testId).boundingBox())!;
-  await watchTap(page, done);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.up();
-  return ((await page.evaluate('window.watched')) as { ms: number }).ms;
-}
-
 const stateIs = (name: string) =>
   `document.querySelector('[data-testid="main-state"]')?.textContent === ${JSON.stringify(name)}`;
 
@@ -215,7 +183,7 @@ try {
   await phone.page.waitForFunction(appReady);
   const appTaps: number[] = [];
   for (let i = 0; i < TAPS; i += 1) {
-    appTaps.push(await tap(phone.page, 'connect-button', stateIs('Connecting')));
+    appTaps.push((await tap(phone.page, 'connect-button', stateIs('Connecting'))).frame);
     await phone.page.getByTestId('connect-button').click();
     await phone.page.waitForFunction(stateIs('Disconnected'));
   }
@@ -228,7 +196,7 @@ try {
   const bareTaps: number[] = [];
   for (let i = 0; i < TAPS; i += 1) {
     const shown = `document.body.textContent.includes('Taps: ${i + 1}')`;
-    bareTaps.push(await tap(barePhone.page, 'bare-button', shown));
+    bareTaps.push((await tap(barePhone.page, 'bare-button', shown)).frame);
   }
   await barePhone.context.close();
   console.log(

@@ -12,73 +12,21 @@
 import type { Browser, Page } from 'playwright-core';
 
 import { launchBrowser, newPhone, startDevService } from '../e2e/harness.ts';
+import {
+  AFTER_PAINT,
+  FRAME_MS,
+  frames,
+  median,
+  percentile,
+  tap,
+  type TapTimes,
+} from './support/frames.ts';
 
-const FRAME_MS = 1000 / 60;
 const TAPS = Number(process.env.ZARVO_BENCH_TAPS ?? 25);
 const KEY_ROUNDS = 3;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-const frames = (ms: number) => (ms / FRAME_MS).toFixed(2);
-
-// Code run in the page is passed as text: the TypeScript loader adds helpers to compiled
-// functions that the page does not have.
-
-interface TapTimes {
-  /** To the animation frame in which `done` first holds. */
-  frame: number;
-  /** To when that frame has been painted (see `AFTER_PAINT`). */
-  painted: number;
-}
-
-/**
- * Defines `window.afterPaint(callback)`: called from an animation-frame callback, it calls
- * back with the time once that frame has been painted. The frame's callbacks, style, layout,
- * paint and the hand-over to the compositor run as one task, so a task posted from the
- * callback runs after the paint. It is posted at the scheduler's user-blocking priority: a
- * plain posted message would also wait behind every ordinary task queued by then, such as the
- * field's selection and autofill notices and the driver's own messages, which all come after
- * the frame the user sees. Input events still go first.
- */
-const AFTER_PAINT = `
-  window.afterPaint = (callback) => {
-    scheduler.postTask(() => callback(performance.now()), { priority: 'user-blocking' });
-  };
-`;
-
-/**
- * Presses and releases the mouse on the element of `testId` and answers, in ms from the
- * `pointerdown` event's time stamp, when the first frame in which `done` holds came and when
- * it was painted.
- */
-async function tap(page: Page, testId: string, done: string): Promise<TapTimes> {
-  const box = (await page.getByTestId(testId).boundingBox())!;
-  await page.evaluate(`
-    ${AFTER_PAINT}
-    window.watched = new Promise((resolve) => {
-      const check = ${done};
-      document.addEventListener('pointerdown', (event) => {
-        const start = event.timeStamp;
-        const step = () => {
-          if (!check()) return requestAnimationFrame(step);
-          const frame = performance.now() - start;
-          window.afterPaint((at) => resolve({ frame, painted: at - start }));
-        };
-        requestAnimationFrame(step);
-      }, { capture: true, once: true });
-    });
-    undefined;
-  `);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.mouse.up();
-  return page.evaluate('window.watched') as Promise<TapTimes>;
-}
-
 const stateIs = (name: string) =>
-  `() => document.querySelector('[data-testid="main-state"]')?.textContent === ${JSON.stringify(name)}`;
+  `document.querySelector('[data-testid="main-state"]')?.textContent === ${JSON.stringify(name)}`;
 
 /**
  * The keystroke watch, installed once in a page. `armKey(expected)` waits for the next
@@ -187,10 +135,6 @@ async function timeKeystrokes(page: Page, words: string[], rounds: number): Prom
   return times;
 }
 
-const percentile = (values: number[], share: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
-};
 const spread = (values: number[]) =>
   values.length === 0
     ? 'no keystroke changed the list'
@@ -332,7 +276,7 @@ try {
   for (let i = 0; i < TAPS; i += 1) {
     taps.push(await tap(phone.page, 'connect-button', stateIs('Connecting')));
     await button.click();
-    await phone.page.waitForFunction(`(${stateIs('Disconnected')})()`);
+    await phone.page.waitForFunction(stateIs('Disconnected'));
   }
   await service.clearFaults();
   console.log(

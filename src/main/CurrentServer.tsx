@@ -22,7 +22,12 @@ export function shownEntry(server: string, plane: readonly PlaneEntry[]): Picker
   return plane.find((entry) => entry.id === server) ?? autoEntries[0];
 }
 
-export function EntryMark({ entry, testID }: { entry: PickerEntry; testID?: string }) {
+/**
+ * An entry's mark: its country's flag, or the drawing of an automatic choice. A plain function,
+ * not a component: each picker row draws one on every search, and a component of its own would
+ * add a layer to render for each.
+ */
+export function entryMark(entry: PickerEntry, testID?: string) {
   return 'countryCode' in entry && entry.countryCode ? (
     <Flag countryCode={entry.countryCode} testID={testID} />
   ) : (
@@ -62,7 +67,7 @@ export const CurrentServer = memo(function CurrentServer({
       accessibilityRole="button"
       testID="current-server"
     >
-      <EntryMark entry={entry} testID="current-server-mark" />
+      {entryMark(entry, 'current-server-mark')}
       <View style={styles.names}>
         <Text
           style={[styles.name, { color: colors.text }]}

@@ -9,8 +9,11 @@ import { loadColor, loadFillTop, type LoadIndicatorProps } from './loadIndicator
 
 addPageStyles('load-gauge', ['.gauge{box-sizing:border-box;position:relative;flex-shrink:0}']);
 
-export function ServerLoadIndicator({ load, size, testID }: LoadIndicatorProps) {
-  const { colors } = useTheme<Palette>();
+/**
+ * The gauge's element, for a row that draws it as part of itself: the picker's rows draw one
+ * each on every search, and a component of its own would add a layer to render for each.
+ */
+export function loadGauge({ load, size, testID }: LoadIndicatorProps, colors: Palette['colors']) {
   const top = loadFillTop(load, size);
   const back = colors.loadIndicatorBack;
   const fill = loadColor(load);
@@ -27,4 +30,8 @@ export function ServerLoadIndicator({ load, size, testID }: LoadIndicatorProps) 
       aria-label={`${Math.round(load)}%`}
     />
   );
+}
+
+export function ServerLoadIndicator(props: LoadIndicatorProps) {
+  return loadGauge(props, useTheme<Palette>().colors);
 }

@@ -6,7 +6,7 @@ import { useTheme } from 'react-native-paper';
 
 import { useTextScale } from '../ui/textScale';
 import { SIZES, type Palette } from '../ui/theme';
-import { EntryMark } from './CurrentServer';
+import { entryMark } from './CurrentServer';
 import { ServerLoadIndicator } from './ServerLoadIndicator';
 import {
   LOAD_INDICATOR_SIZE,
@@ -36,7 +36,7 @@ export const ServerRow = memo(function ServerRow(props: ServerRowProps) {
         accessibilityState={{ selected }}
         testID={rowTestID}
       >
-        <EntryMark entry={entry} />
+        {entryMark(entry)}
         <Text
           style={[styles.rowName, { color: colors.text }, selected && styles.rowSelected]}
           numberOfLines={3}

@@ -13,8 +13,8 @@ import {
 } from '../ui/pageStyles';
 import { useTextScale } from '../ui/textScale';
 import { SIZES, type Palette } from '../ui/theme';
-import { EntryMark } from './CurrentServer';
-import { ServerLoadIndicator } from './ServerLoadIndicator';
+import { entryMark } from './CurrentServer';
+import { loadGauge } from './ServerLoadIndicator.web';
 import {
   LOAD_INDICATOR_SIZE,
   rowHeightAt,
@@ -68,7 +68,7 @@ export const ServerRow = memo(function ServerRow(props: ServerRowProps) {
         aria-current={selected || undefined}
         data-testid={rowTestID}
       >
-        <EntryMark entry={entry} />
+        {entryMark(entry)}
         {/* dir="auto" marks a text the page scales with the phone's text size. */}
         <div
           dir="auto"
@@ -77,9 +77,9 @@ export const ServerRow = memo(function ServerRow(props: ServerRowProps) {
         >
           {place}
         </div>
-        {load === null ? null : (
-          <ServerLoadIndicator load={load} size={LOAD_INDICATOR_SIZE} testID={loadTestID} />
-        )}
+        {load === null
+          ? null
+          : loadGauge({ load, size: LOAD_INDICATOR_SIZE, testID: loadTestID }, colors)}
       </button>
       {server ? (
         <button

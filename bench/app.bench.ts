@@ -20,7 +20,9 @@ import { launchBrowser, newPhone, startDevService } from '../e2e/harness.ts';
 import { buildWeb, root, run, webBuildEnv, webRoot } from '../scripts/lib.mjs';
 import { frames, median, percentile, tap } from './support/frames.ts';
 
-const LOAD_RUNS = Number(process.env.ZARVO_BENCH_LOADS ?? 9);
+// Loads of each app, taken in turns. Nine of each left the ratio of the medians anywhere from
+// 1.10 to 1.41 from one run to the next on this machine.
+const LOAD_RUNS = Number(process.env.ZARVO_BENCH_LOADS ?? 21);
 const TAPS = Number(process.env.ZARVO_BENCH_TAPS ?? 25);
 const SOAK_CYCLES = Number(process.env.ZARVO_SOAK_CYCLES ?? 200);
 const bareRoot = join(root, 'dist', 'bench-bare');

@@ -32,6 +32,8 @@ export function loadGauge({ load, size, testID }: LoadIndicatorProps, colors: Pa
   );
 }
 
+// The phones' module has the same component: the phones' row (ServerRow.tsx), which the web
+// type check also reads, draws it.
 export function ServerLoadIndicator(props: LoadIndicatorProps) {
   return loadGauge(props, useTheme<Palette>().colors);
 }

@@ -64,7 +64,7 @@ async function assertSignedIn(phone: Phone, email: string, secrets: string[]) {
   await routeScreen(phone.page, 'Main').filter({ visible: true }).getByText('PREMIUM').waitFor();
   const token = String(stored?.token);
   assert.equal(token.length, 43);
-  const console = phone.console.join('\n');
+  const console = (await phone.logged()).join('\n');
   for (const secret of [...secrets, token]) {
     assert.ok(!console.includes(secret), `the console shows a secret: ${secret}`);
   }
@@ -84,8 +84,8 @@ describe('account', () => {
       await register.getByTestId('field-password').fill('first-secret-1');
       await register.getByText('Continue').click();
       await assertSignedIn(phone, email, ['first-secret-1']);
-      assert.ok(phone.console.includes('register success'));
-      assert.ok(phone.console.includes('TrackEvent Register'));
+      assert.ok((await phone.logged()).includes('register success'));
+      assert.ok((await phone.logged()).includes('TrackEvent Register'));
     } finally {
       await phone.context.close();
     }
@@ -105,17 +105,18 @@ describe('account', () => {
       await login.getByTestId('field-password').fill('wrong-secret-2');
       await login.getByText('Continue').click();
       await login.getByText('Incorrect email or password. Try again').waitFor();
-      const sends = () => phone.console.filter((line) => line.startsWith('login error')).length;
-      assert.equal(sends(), 1);
+      const sends = async () =>
+        (await phone.logged()).filter((line) => line.startsWith('login error')).length;
+      assert.equal(await sends(), 1);
 
       await login.getByText('Continue').click();
       await phone.waitForConsole('login or pass incorrect');
-      assert.equal(sends(), 1, 'the same input is not sent twice');
+      assert.equal(await sends(), 1, 'the same input is not sent twice');
 
       await login.getByTestId('field-password').fill('right-secret-2');
       await login.getByText('Continue').click();
       await assertSignedIn(phone, email, ['wrong-secret-2', 'right-secret-2']);
-      assert.ok(phone.console.includes('TrackEvent Login'));
+      assert.ok((await phone.logged()).includes('TrackEvent Login'));
     } finally {
       await phone.context.close();
     }
@@ -145,7 +146,7 @@ describe('account', () => {
       await check.getByTestId('field-code').fill(code);
       await check.getByText('Continue').click();
       await assertSignedIn(phone, email, [code]);
-      assert.ok(phone.console.includes('TrackEvent OTCLogin'));
+      assert.ok((await phone.logged()).includes('TrackEvent OTCLogin'));
     } finally {
       await phone.context.close();
     }
@@ -169,7 +170,7 @@ describe('account', () => {
       await update.getByTestId('field-password').fill('new-secret-4');
       await update.getByText('Continue').click();
       await assertSignedIn(phone, email, [code, 'new-secret-4']);
-      assert.ok(phone.console.includes('TrackEvent UpdatePassword'));
+      assert.ok((await phone.logged()).includes('TrackEvent UpdatePassword'));
 
       const withOld = await post('login', { type: 'email', login: email, pass: 'old-secret-4' });
       assert.equal(withOld.error, 'invalid_password');
@@ -199,7 +200,7 @@ describe('account', () => {
       await form(phone.page, 'Remove').getByText('Cancel').click();
       // Back on the settings screen, still signed in.
       await removeRow.waitFor();
-      assert.ok(phone.console.includes('TrackEvent Remove Account Cancel'));
+      assert.ok((await phone.logged()).includes('TrackEvent Remove Account Cancel'));
       assert.notEqual(await storedValue(phone.page, 'account'), null);
 
       await removeRow.click();
@@ -207,7 +208,7 @@ describe('account', () => {
       await form(phone.page, 'Remove').getByText('Email me remove link').click();
       await routeScreen(phone.page, 'Main').filter({ visible: true }).waitFor();
       assert.equal(await storedValue(phone.page, 'account'), null);
-      assert.ok(phone.console.includes('TrackEvent Remove Account Email'));
+      assert.ok((await phone.logged()).includes('TrackEvent Remove Account Email'));
       await phone.waitForConsole('GET TEMP TOKEN');
       const accounts = await fetch(`${env.service.url}/__control/accounts`).then((r) => r.json());
       assert.ok(!JSON.stringify(accounts).includes(email), 'the account is gone at the service');
@@ -238,12 +239,12 @@ describe('account', () => {
 
       /** Starts the app again and waits until it has settled on no account. */
       const restart = async (url: string) => {
-        phone.console.length = 0;
+        await phone.clearConsole();
         await page.goto(url);
         await routeScreen(page, 'Main').filter({ visible: true }).waitFor();
         await phone.waitForConsole('GET TEMP TOKEN');
         assert.equal(await page.getByText('PREMIUM').count(), 0, 'signed in again');
-        assert.ok(!phone.console.some((line) => line.startsWith('getTokenInfo')));
+        assert.ok(!(await phone.logged()).some((line) => line.startsWith('getTokenInfo')));
       };
       // Still refused: signed out all the same, and the marker stays for the next start.
       await restart(refusing);
@@ -273,8 +274,14 @@ describe('account', () => {
         await login.getByText('Continue').click();
         await login.getByText('Incorrect email address!').waitFor();
       }
-      assert.equal(phone.console.filter((line) => line === 'login or pass incorrect').length, 2);
-      assert.ok(!phone.console.some((line) => line.startsWith('login error')), 'it was sent');
+      assert.equal(
+        (await phone.logged()).filter((line) => line === 'login or pass incorrect').length,
+        2,
+      );
+      assert.ok(
+        !(await phone.logged()).some((line) => line.startsWith('login error')),
+        'it was sent',
+      );
     } finally {
       await phone.context.close();
     }
@@ -310,7 +317,7 @@ describe('account', () => {
 
       // Both answers come back successful, after the user has left: neither signs in.
       await new Promise((resolve) => setTimeout(resolve, 4000));
-      assert.ok(!phone.console.includes('login success'));
+      assert.ok(!(await phone.logged()).includes('login success'));
       assert.equal(await storedValue(page, 'account'), null);
       assert.equal(await routeScreen(page, 'Main').count(), 0);
     } finally {

@@ -92,7 +92,7 @@ describe('install attribution', () => {
       assert.deepEqual(event.body, expected);
       assert.deepEqual(await serviceInstallEvents(udid), [expected]);
       // With a link held, the clipboard and the click tracker are never asked.
-      assert.ok(!phone.console.some((line) => line.includes('handleClipboard')));
+      assert.ok(!(await phone.logged()).some((line) => line.includes('handleClipboard')));
       assert.ok(!sent.some((request) => request.path.startsWith('/click/')));
     });
   });
@@ -229,7 +229,7 @@ describe('install attribution', () => {
       assert.deepEqual(await receivedBy('event', (record) => record.udid === device), []);
 
       sent.length = 0;
-      phone.console.length = 0;
+      await phone.clearConsole();
       await phone.page.reload();
       await phone.waitForConsole('TrackEvent NoIdFound');
       assert.ok(sent.some((request) => request.path === '/api/untrackedid'));
@@ -243,12 +243,12 @@ describe('install attribution', () => {
       const udid = await deviceId(phone.page);
       await serviceInstallEvents(udid);
       sent.length = 0;
-      phone.console.length = 0;
+      await phone.clearConsole();
       await phone.page.goto(env.service.url);
       await phone.waitForConsole('Check installJSON');
       await phone.waitForConsole('TrackEvent SplashScreen Hide');
       await pause(500);
-      assert.ok(!phone.console.some((line) => line.includes('Trying to get ID')));
+      assert.ok(!(await phone.logged()).some((line) => line.includes('Trying to get ID')));
       const attribution = sent.filter(
         (request) =>
           ['/api/event', '/api/untrackedid', '/api/attribution'].includes(request.path) ||
@@ -289,7 +289,7 @@ describe('push messaging', () => {
       assert.ok(token && token.length > 6);
       assert.equal(line, `FCM getToken …${token.slice(-6)}`);
       await phone.waitForConsole('TrackEvent SplashScreen Hide');
-      assert.ok(!phone.console.some((entry) => entry.includes(token)));
+      assert.ok(!(await phone.logged()).some((entry) => entry.includes(token)));
     });
   });
 
@@ -343,7 +343,7 @@ describe('push messaging', () => {
         tokens.filter((entry) => entry.clientId === device).map((entry) => entry.fcmToken),
         [renewed],
       );
-      assert.ok(!phone.console.some((line) => line.includes(renewed)));
+      assert.ok(!(await phone.logged()).some((line) => line.includes(renewed)));
 
       // A new start, still signed in: the kept push token goes to the service once more.
       await phone.page.reload();

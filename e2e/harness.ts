@@ -99,6 +99,13 @@ export interface Phone {
   page: Page;
   /** Console lines of the app, in order, as "message value value…". */
   console: string[];
+  /**
+   * The console lines once every line the app logged so far has been written: plain lines
+   * wait for the next painted frame (see the app's console writer).
+   */
+  logged(): Promise<string[]>;
+  /** Forgets the console lines so far, written or waiting. */
+  clearConsole(): Promise<void>;
   waitForConsole(text: string, timeout?: number): Promise<string>;
   /** Opens the app as this phone (Android, or an iPhone with `device: 'ios'`). */
   open(serviceUrl: string): Promise<void>;
@@ -168,10 +175,23 @@ export async function newPhone(
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
   page.on('pageerror', (error) => lines.push(`pageerror ${error.message}`));
+  // A frame and a task after everything asked for so far: the app's waiting lines are written
+  // by then, and their console events come ahead of this call's answer.
+  const logged = async () => {
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+    );
+    return lines;
+  };
   return {
     context,
     page,
     console: lines,
+    logged,
+    async clearConsole() {
+      await logged();
+      lines.length = 0;
+    },
     async open(serviceUrl) {
       await page.goto(options.device === 'ios' ? `${serviceUrl}/?device=ios` : `${serviceUrl}/`);
     },

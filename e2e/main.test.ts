@@ -140,12 +140,16 @@ describe('main screen', () => {
         () => picker.close.click(),
         () => page.keyboard.press('Escape'),
       ]) {
-        const before = phone.console.filter((line) => line === 'close server select').length;
+        const before = (await phone.logged()).filter(
+          (line) => line === 'close server select',
+        ).length;
         await mainScreen(page).openPicker();
         await picker.root.waitFor();
         await close();
         await picker.root.waitFor({ state: 'detached' });
-        const after = phone.console.filter((line) => line === 'close server select').length;
+        const after = (await phone.logged()).filter(
+          (line) => line === 'close server select',
+        ).length;
         assert.equal(after, before + 1);
       }
       assert.equal(await storedValue(page, 'latestServer'), null, 'no choice made');

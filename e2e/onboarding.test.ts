@@ -84,15 +84,15 @@ describe('onboarding', () => {
       await recordsOf('firebase-analytics', (records) =>
         records.some((r) => r.kind === 'logEvent' && r.name === 'Welcome_Button'),
       );
-      assert.deepEqual(routeResets(phone.console), [
+      assert.deepEqual(routeResets(await phone.logged()), [
         'Route reset to: Privacy',
         'Route reset to: Welcome',
       ]);
 
-      phone.console.length = 0;
+      await phone.clearConsole();
       await phone.page.reload();
       await routeScreen(phone.page, 'Main').waitFor();
-      assert.deepEqual(routeResets(phone.console), ['Route reset to: Main']);
+      assert.deepEqual(routeResets(await phone.logged()), ['Route reset to: Main']);
       assert.equal(await privacy.screen(phone.page).count(), 0);
     } finally {
       await phone.context.close();
@@ -119,10 +119,10 @@ describe('onboarding', () => {
       await welcome.start(phone.page).click();
       await routeScreen(phone.page, 'Main').waitFor();
 
-      phone.console.length = 0;
+      await phone.clearConsole();
       await phone.page.reload();
       await routeScreen(phone.page, 'Main').waitFor();
-      assert.deepEqual(routeResets(phone.console), [
+      assert.deepEqual(routeResets(await phone.logged()), [
         'Route reset to: Privacy',
         'Route reset to: Main',
       ]);
@@ -169,7 +169,10 @@ describe('onboarding', () => {
       await new Promise((resolve) => setTimeout(resolve, 500));
       assert.deepEqual(await env.service.received('logevent'), []);
       assert.deepEqual(await env.service.received('facebook'), []);
-      assert.ok(!phone.console.some((line) => line.includes('"enabled":true')), 'switch reported');
+      assert.ok(
+        !(await phone.logged()).some((line) => line.includes('"enabled":true')),
+        'switch reported',
+      );
 
       // Refused for good: the next start asks again.
       await phone.page.reload();

@@ -237,7 +237,7 @@ describe('connecting to a picked location', () => {
       );
       assert.equal(await main.location(), 'Toronto, Canada');
       assert.ok(!seen.has('Error'), `states seen: ${[...seen]}`);
-      assert.ok(phone.console.some((line) => line.includes('connect on pick')));
+      assert.ok((await phone.logged()).some((line) => line.includes('connect on pick')));
       await main.button.click();
       await until(main.state, (text) => text === 'Disconnected', 'disconnected');
     } finally {
@@ -264,7 +264,10 @@ describe('another candidate', () => {
       await until(main.state, (text) => text === 'Connected', 'connected after a fallback');
       const fallback = await phone.waitForConsole('fallback to another candidate');
       assert.ok(fallback.includes('auto_fastest'), fallback);
-      assert.equal(phone.console.filter((line) => line.includes('GetWGConf failed')).length, 1);
+      assert.equal(
+        (await phone.logged()).filter((line) => line.includes('GetWGConf failed')).length,
+        1,
+      );
       // The row names the candidate the fallback went to.
       const via = await readLine(page, 'current-server-via');
       const [, city] = /^via (Toronto|Beauharnois), Canada$/.exec(via ?? '') ?? [];
@@ -277,7 +280,7 @@ describe('another candidate', () => {
       // A location the user picked is not swapped for another.
       await env.service.control('PUT', '/wgconf/refusals', { locations: ['ca_toronto'] });
       await pick(page, 'toron', 'ca_toronto');
-      const before = phone.console.filter((line) => line.includes('fallback')).length;
+      const before = (await phone.logged()).filter((line) => line.includes('fallback')).length;
       await main.button.click();
       await until(
         () => readLine(page, 'main-notice'),
@@ -285,7 +288,10 @@ describe('another candidate', () => {
         'the failure said',
       );
       assert.equal(await main.state(), 'Disconnected');
-      assert.equal(phone.console.filter((line) => line.includes('fallback')).length, before);
+      assert.equal(
+        (await phone.logged()).filter((line) => line.includes('fallback')).length,
+        before,
+      );
     } finally {
       await phone.context.close();
       await env.service.control('DELETE', '/wgconf/refusals');

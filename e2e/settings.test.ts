@@ -181,17 +181,17 @@ describe('settings', () => {
       assert.ok((await row(page, 'account').innerText()).includes('Log out'));
       await row(page, 'remove').getByText('DELETE Account').waitFor();
 
-      const tempTokenRequests = () =>
-        phone.console.filter((line) => line.startsWith('GET TEMP TOKEN')).length;
-      const before = tempTokenRequests();
+      const tempTokenRequests = async () =>
+        (await phone.logged()).filter((line) => line.startsWith('GET TEMP TOKEN')).length;
+      const before = await tempTokenRequests();
       await row(page, 'account').click();
       await row(page, 'account').getByText('Log in').waitFor();
       // A device without an account asks for a temporary token again.
       const deadline = Date.now() + 10000;
-      while (tempTokenRequests() === before && Date.now() < deadline) {
+      while ((await tempTokenRequests()) === before && Date.now() < deadline) {
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
-      assert.equal(tempTokenRequests(), before + 1);
+      assert.equal(await tempTokenRequests(), before + 1);
       assert.equal(await row(page, 'remove').count(), 0);
       assert.equal(await page.getByText(email).count(), 0);
       assert.equal(await storedValue(page, 'account'), null);
@@ -290,7 +290,10 @@ describe('support chat', () => {
         ['App Language', 'en'],
         ['Selected Protocol', 'auto'],
       ]);
-      assert.ok(!phone.console.some((line) => line.includes('pageerror')), 'no script error');
+      assert.ok(
+        !(await phone.logged()).some((line) => line.includes('pageerror')),
+        'no script error',
+      );
     } finally {
       await phone.context.close();
     }

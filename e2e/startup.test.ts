@@ -23,14 +23,14 @@ describe('start-up', () => {
       await splash(phone.page).waitFor({ state: 'detached', timeout: 10000 });
       await routeScreen(phone.page, 'Privacy').waitFor();
       assert.ok(await phone.page.getByText('Agree & Continue').isVisible());
-      const settled = phone.console.findIndex((line) =>
+      const settled = (await phone.logged()).findIndex((line) =>
         line.includes('Defaults set, fetched & activated!'),
       );
-      const hidden = phone.console.findIndex((line) =>
+      const hidden = (await phone.logged()).findIndex((line) =>
         line.includes('TrackEvent SplashScreen Hide'),
       );
       assert.ok(settled >= 0 && hidden > settled, 'the splash is released after the load settled');
-      assert.ok(phone.console.includes('Route reset to: Privacy'));
+      assert.ok((await phone.logged()).includes('Route reset to: Privacy'));
     } finally {
       await env.service.clearFaults();
       await phone.context.close();

@@ -1,4 +1,4 @@
-import { createLogger, REDACTED } from './logger';
+import { ConsoleWriter, createLogger, MAX_WAIT_MS, REDACTED } from './logger';
 
 function capture() {
   const lines: unknown[][] = [];
@@ -109,5 +109,72 @@ describe('logger', () => {
     const { log, lines } = capture();
     log.log('x', '"tokens": "many"', 'code review');
     expect(lines[0]).toEqual(['x', '"tokens": "many"', 'code review']);
+  });
+});
+
+describe('console writer', () => {
+  function writer() {
+    const written: string[] = [];
+    const out = {
+      log: (message: string, ...values: unknown[]) =>
+        written.push(['log', message, ...values].join(' ')),
+      warn: (message: string) => written.push(`warn ${message}`),
+      error: (message: string) => written.push(`error ${message}`),
+    };
+    const scheduled: (() => void)[] = [];
+    let cancelled = 0;
+    const later = (write: () => void) => {
+      scheduled.push(write);
+      return () => void (cancelled += 1);
+    };
+    return {
+      console: new ConsoleWriter(later, out),
+      written,
+      scheduled,
+      cancelled: () => cancelled,
+    };
+  }
+
+  it('holds plain lines until the scheduled write, in order, with one write per burst', () => {
+    const { console, written, scheduled } = writer();
+    console.sink('log', 'handleConnect', [1]);
+    console.sink('log', 'connecting', []);
+    expect(written).toEqual([]);
+    expect(scheduled).toHaveLength(1);
+    scheduled[0]();
+    expect(written).toEqual(['log handleConnect 1', 'log connecting']);
+    console.sink('log', 'next', []);
+    expect(scheduled).toHaveLength(2);
+  });
+
+  it.each(['warn', 'error'] as const)('writes held lines, then a %s line, at once', (level) => {
+    const { console, written, scheduled, cancelled } = writer();
+    console.sink('log', 'before', []);
+    console.sink(level, 'failed', []);
+    expect(written).toEqual(['log before', `${level} failed`]);
+    expect(cancelled()).toBe(1);
+    scheduled[0]();
+    expect(written).toHaveLength(2);
+  });
+
+  it('writes within the longest wait where no frame is drawn', () => {
+    jest.useFakeTimers();
+    const frame = jest.spyOn(globalThis, 'requestAnimationFrame').mockImplementation(() => 0);
+    try {
+      const lines: string[] = [];
+      const console = new ConsoleWriter(undefined, {
+        log: (message: string) => lines.push(message),
+        warn: () => undefined,
+        error: () => undefined,
+      });
+      console.sink('log', 'in the background', []);
+      jest.advanceTimersByTime(MAX_WAIT_MS - 1);
+      expect(lines).toEqual([]);
+      jest.advanceTimersByTime(1);
+      expect(lines).toEqual(['in the background']);
+    } finally {
+      frame.mockRestore();
+      jest.useRealTimers();
+    }
   });
 });

@@ -1,3 +1,4 @@
+import { afterNextPaint } from '../util/afterNextPaint';
 import type { Logger } from './ports';
 
 // Names a secret goes by, compared without regard to case. Whoever passes a record, values
@@ -134,8 +135,82 @@ export function createLogger(sink: LogSink): Logger {
   return { log: emit('log'), warn: emit('warn'), error: emit('error') };
 }
 
+/** The longest a plain console line waits to be written. */
+export const MAX_WAIT_MS = 100;
+
+/**
+ * Writes lines to the console, in the order they were logged by every console logger.
+ *
+ * A console line is costly to write wherever something reads the console (a phone's system
+ * log, an attached debugger or test driver), and lines come in bursts on the way from a tap to
+ * the frame that answers it. So plain lines wait until the next frame has been painted, or at
+ * most `MAX_WAIT_MS` where no frame comes (a hidden page, an app in the background). A
+ * warning or an error writes what waits, then itself, at once: it may be the last line before
+ * a crash. What waits is written too when the page goes away.
+ */
+export class ConsoleWriter {
+  private waiting: [message: string, values: unknown[]][] = [];
+  private cancel: (() => void) | null = null;
+
+  constructor(
+    private readonly later: (write: () => void) => () => void = paintedOrSoon,
+    private readonly out: Pick<Console, 'log' | 'warn' | 'error'> = console,
+  ) {}
+
+  readonly sink: LogSink = (level, message, values) => {
+    if (level !== 'log') {
+      this.flush();
+      this.out[level](message, ...values);
+      return;
+    }
+    this.waiting.push([message, values]);
+    this.cancel ??= this.later(this.flush);
+  };
+
+  readonly flush = (): void => {
+    this.cancel?.();
+    this.cancel = null;
+    const lines = this.waiting;
+    this.waiting = [];
+    for (const [message, values] of lines) this.out.log(message, ...values);
+  };
+}
+
+function paintedOrSoon(write: () => void): () => void {
+  const callOffPaint = afterNextPaint(write);
+  const timer = setTimeout(write, MAX_WAIT_MS);
+  return () => {
+    callOffPaint();
+    clearTimeout(timer);
+  };
+}
+
+let consoleWriter: ConsoleWriter | null = null;
+
+interface GlobalErrorHandlers {
+  getGlobalHandler(): (error: unknown, fatal?: boolean) => void;
+  setGlobalHandler(handler: (error: unknown, fatal?: boolean) => void): void;
+}
+
+/** Calls `write` before the page goes away (web) and before an uncaught error is handled (phones). */
+function writeBeforeLeaving(write: () => void): void {
+  if (typeof window !== 'undefined' && typeof window.addEventListener === 'function')
+    window.addEventListener('pagehide', write);
+  const errors = (globalThis as { ErrorUtils?: GlobalErrorHandlers }).ErrorUtils;
+  if (errors && typeof errors.setGlobalHandler === 'function') {
+    const handle = errors.getGlobalHandler();
+    errors.setGlobalHandler((error, fatal) => {
+      write();
+      handle(error, fatal);
+    });
+  }
+}
+
 export function createConsoleLogger(): Logger {
-  return createLogger((level, message, values) => {
-    console[level](message, ...values);
-  });
+  if (!consoleWriter) {
+    const writer = new ConsoleWriter();
+    writeBeforeLeaving(writer.flush);
+    consoleWriter = writer;
+  }
+  return createLogger(consoleWriter.sink);
 }

@@ -1,5 +1,6 @@
-// Two pulsing circles behind the state picture. The moves run on Animated values (on the
-// native driver where there is one), so a frame of the animation re-renders nothing. While
+// Two pulsing circles behind the state picture. The moves run on Animated values: on the
+// phones' native driver a frame of the animation re-renders nothing; in the browser,
+// Animated re-renders the two circles' views (only those) on each frame of a move. While
 // something covers the whole screen the circles stand where their moves would end: moves
 // nobody sees would take frames from what is shown.
 import { memo, useEffect, useRef } from 'react';

@@ -67,6 +67,30 @@ async function inListView(phone: Phone, row: Locator): Promise<boolean> {
 }
 
 /**
+ * Where the row of `id` and the heading above it leave the sheet's side margins, those of
+ * the search field: the heading's text starts where the row's mark does, and the star ends
+ * inside the field's right edge, whatever the text size.
+ */
+async function offTheMargins(phone: Phone, id: string): Promise<string[]> {
+  const picker = serverPicker(phone.page);
+  // The field's rounded box, around the text field and its mark.
+  const field = (await picker.search.locator('xpath=..').boundingBox())!;
+  const mark = (await picker.row(id).locator(':scope > *').first().boundingBox())!;
+  const star = (await picker.star(id).locator('span').boundingBox())!;
+  const headingText = await picker.section('Europe').evaluate((heading) => {
+    const range = document.createRange();
+    range.selectNodeContents(heading);
+    return range.getBoundingClientRect().left;
+  });
+  const faults: string[] = [];
+  if (Math.abs(mark.x - field.x) > 1) faults.push(`mark at ${mark.x}, field at ${field.x}`);
+  if (Math.abs(headingText - mark.x) > 1) faults.push(`heading text at ${headingText}`);
+  if (star.x + star.width > field.x + field.width + 1)
+    faults.push(`star ends at ${star.x + star.width}, field at ${field.x + field.width}`);
+  return faults;
+}
+
+/**
  * What the heading stuck at the top of the picker's list spoils: rows it cuts (a row must
  * stand wholly under it or wholly behind it), and a heading left there with none of its rows.
  */
@@ -265,6 +289,7 @@ describe('server picker', () => {
         await phone.page.waitForTimeout(600);
         assert.ok(await inListView(phone, row));
         assert.deepEqual(await spoiledUnderHeading(phone), []);
+        assert.deepEqual(await offTheMargins(phone, 'de_frankfurt'), []);
       } finally {
         await phone.context.close();
       }

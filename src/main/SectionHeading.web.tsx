@@ -5,14 +5,15 @@ import { memo } from 'react';
 import { useTheme } from 'react-native-paper';
 
 import { useObservedHeight } from '../ui/observeHeight.web';
-import { addPageStyles, SYSTEM_FONT, VIEW_BOX } from '../ui/pageStyles';
+import { addPageStyles, SYSTEM_FONT, unscaled, VIEW_BOX } from '../ui/pageStyles';
 import type { Palette } from '../ui/theme';
 import { HEADING_TEXT as TEXT, type SectionHeadingProps } from './SectionHeading.types';
 
 addPageStyles('section-heading', [
   `.zr-heading{${VIEW_BOX}display:block;list-style:none;text-decoration:none;text-align:start;` +
     `font:700 ${TEXT.fontSize}px/${TEXT.lineHeight}px ${SYSTEM_FONT};` +
-    `padding:${TEXT.paddingTop}px ${TEXT.paddingHorizontal}px ${TEXT.paddingBottom}px;` +
+    `padding:${unscaled(TEXT.paddingTop)} ${unscaled(TEXT.paddingHorizontal)} ` +
+    `${unscaled(TEXT.paddingBottom)};` +
     'max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;' +
     'overflow-wrap:normal}',
 ]);

@@ -12,6 +12,7 @@ import {
   LOAD_INDICATOR_SIZE,
   rowHeightAt,
   serverRowContent,
+  STAR_BOX,
   type ServerRowProps,
 } from './serverRow';
 
@@ -78,12 +79,7 @@ const styles = StyleSheet.create({
   choiceAlone: { paddingRight: SIZES.listPadding },
   rowName: { flex: 1, fontSize: SIZES.font, marginHorizontal: 14 },
   rowSelected: { fontWeight: '700' },
-  star: {
-    width: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: SIZES.listPadding - 12,
-  },
+  star: { ...STAR_BOX, alignItems: 'center', justifyContent: 'center' },
   starMark: { fontSize: 22 },
   separator: {
     position: 'absolute',

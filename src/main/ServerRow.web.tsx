@@ -9,6 +9,7 @@ import {
   addPageStyles,
   PRESSABLE_BOX as PRESSABLE,
   SYSTEM_FONT,
+  unscaled,
   VIEW_BOX as BOX,
 } from '../ui/pageStyles';
 import { useTextScale } from '../ui/textScale';
@@ -19,6 +20,7 @@ import {
   LOAD_INDICATOR_SIZE,
   rowHeightAt,
   serverRowContent,
+  STAR_BOX,
   type ServerRowProps,
 } from './serverRow';
 
@@ -34,13 +36,15 @@ addPageStyles('picker-row', [
   // The focus ring inside the button, where the row's box does not cut it off.
   '.zr-choice:focus-visible,.zr-star:focus-visible{outline-offset:-2px}',
   // Up to three lines, the rest cut off with an ellipsis, as the phones' row does.
-  `.zr-name{${BOX}flex:1 1 0%;min-width:0;margin:0 14px;font:${SIZES.font}px ${SYSTEM_FONT};` +
+  `.zr-name{${BOX}flex:1 1 0%;min-width:0;margin:0 ${unscaled(14)};` +
+    `font:${SIZES.font}px ${SYSTEM_FONT};` +
     'text-align:start;white-space:pre-wrap;overflow-wrap:break-word;display:-webkit-box;' +
     '-webkit-box-orient:vertical;-webkit-line-clamp:3;max-width:100%;overflow:clip;' +
     'text-overflow:ellipsis}',
   '.zr-selected{font-weight:700}',
   `.zr-star{${BOX}${PRESSABLE}display:flex;align-items:center;justify-content:center;` +
-    `flex-shrink:0;width:44px;margin-right:${SIZES.listPadding - 12}px}`,
+    `flex-shrink:0;min-width:${STAR_BOX.minWidth}px;padding:0 ${STAR_BOX.paddingHorizontal}px;` +
+    `margin-right:${STAR_BOX.marginRight}px}`,
   `.zr-mark{${BOX}display:inline;font:22px ${SYSTEM_FONT};white-space:pre-wrap}`,
   `.zr-line{${BOX}position:absolute;left:${SIZES.listPadding + 38}px;right:0;bottom:0;` +
     `height:${StyleSheet.hairlineWidth}px}`,

@@ -9,9 +9,19 @@ import {
   type PickerEntry,
   type PlaneEntry,
 } from '../config/serverList';
+import { SIZES } from '../ui/theme';
 import type { PersonalKind } from './serverSearch';
 
 export const LOAD_INDICATOR_SIZE = 18;
+/**
+ * The star's button: at least 44 across, and wider by the star's own growth at a large text
+ * size, so the star keeps its room from the screen's edge.
+ */
+export const STAR_BOX = {
+  minWidth: 44,
+  paddingHorizontal: 11,
+  marginRight: SIZES.listPadding - 12,
+} as const;
 const ROW_HEIGHT = 56;
 
 /** Rows grow with the phone's text size, with room for a long place on up to three lines. */

@@ -9,6 +9,11 @@ export const SYSTEM_FONT =
 /** What a web view's element starts from, for elements that stand in for one. */
 export const VIEW_BOX =
   'box-sizing:border-box;margin:0;padding:0;border:0 solid black;position:relative;';
+/**
+ * A length in CSS pixels that stays so on an element the page zooms with the phone's text
+ * size (those with dir="auto"): on phones the room around a text does not grow with it.
+ */
+export const unscaled = (px: number) => `calc(${px}px / var(--font-scale, 1))`;
 /** What a pressable web view adds, for a button that stands in for one. */
 export const PRESSABLE_BOX =
   'background-color:transparent;cursor:pointer;touch-action:manipulation;' +

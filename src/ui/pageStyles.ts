@@ -9,11 +9,29 @@ export const SYSTEM_FONT =
 /** What a web view's element starts from, for elements that stand in for one. */
 export const VIEW_BOX =
   'box-sizing:border-box;margin:0;padding:0;border:0 solid black;position:relative;';
+let zoom: number | undefined;
+
 /**
- * A length in CSS pixels that stays so on an element the page zooms with the phone's text
- * size (those with dir="auto"): on phones the room around a text does not grow with it.
+ * The zoom of the page's texts at the simulated phone's text size (1 is the default): the
+ * page sets it as the `--font-scale` style of the document from its address, once, before
+ * the app starts, and zooms each element with dir="auto" by it.
  */
-export const unscaled = (px: number) => `calc(${px}px / var(--font-scale, 1))`;
+export function textZoom(): number {
+  if (zoom === undefined) {
+    const value =
+      typeof document === 'undefined'
+        ? NaN
+        : Number(getComputedStyle(document.documentElement).getPropertyValue('--font-scale'));
+    zoom = Number.isFinite(value) && value > 0 ? value : 1;
+  }
+  return zoom;
+}
+
+/**
+ * A length in CSS pixels that stays so on an element the page zooms with the text size:
+ * on phones the room around a text does not grow with it.
+ */
+export const unscaled = (px: number) => `${px / textZoom()}px`;
 /** What a pressable web view adds, for a button that stands in for one. */
 export const PRESSABLE_BOX =
   'background-color:transparent;cursor:pointer;touch-action:manipulation;' +

@@ -1,15 +1,9 @@
-/**
- * The simulated phone's text size setting as a factor (1 is the default). The page sets it as
- * the `--font-scale` style of the document from the page address, once, before the app starts.
- */
-let scale: number | undefined;
+import { textZoom } from './pageStyles';
 
+/**
+ * The simulated phone's text size setting as a factor (1 is the default, and the least):
+ * the zoom the page gives its texts.
+ */
 export function useTextScale(): number {
-  if (scale === undefined) {
-    const value = Number(
-      getComputedStyle(document.documentElement).getPropertyValue('--font-scale').trim(),
-    );
-    scale = Number.isFinite(value) && value > 1 ? value : 1;
-  }
-  return scale;
+  return Math.max(1, textZoom());
 }

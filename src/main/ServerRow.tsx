@@ -12,7 +12,9 @@ import {
   LOAD_INDICATOR_SIZE,
   rowHeightAt,
   serverRowContent,
-  STAR_BOX,
+  STAR_MARGIN,
+  STAR_SIZE,
+  starWidthAt,
   type ServerRowProps,
 } from './serverRow';
 
@@ -21,7 +23,8 @@ export const ServerRow = memo(function ServerRow(props: ServerRowProps) {
   const { colors } = useTheme<Palette>();
   const { server, place, load, label, starLabel, rowTestID, starTestID, loadTestID } =
     serverRowContent(props);
-  const height = rowHeightAt(useTextScale());
+  const textScale = useTextScale();
+  const height = rowHeightAt(textScale);
   return (
     <View style={[styles.row, { height }, selected && { backgroundColor: colors.background2 }]}>
       <Pressable
@@ -52,7 +55,7 @@ export const ServerRow = memo(function ServerRow(props: ServerRowProps) {
         <Pressable
           onPress={() => onStar(entry.id)}
           hitSlop={8}
-          style={[styles.star, { height }]}
+          style={[styles.star, { height, width: starWidthAt(textScale) }]}
           role="switch"
           aria-label={starLabel}
           aria-checked={favourite}
@@ -79,8 +82,8 @@ const styles = StyleSheet.create({
   choiceAlone: { paddingRight: SIZES.listPadding },
   rowName: { flex: 1, fontSize: SIZES.font, marginHorizontal: 14 },
   rowSelected: { fontWeight: '700' },
-  star: { ...STAR_BOX, alignItems: 'center', justifyContent: 'center' },
-  starMark: { fontSize: 22 },
+  star: { marginRight: STAR_MARGIN, alignItems: 'center', justifyContent: 'center' },
+  starMark: { fontSize: STAR_SIZE },
   separator: {
     position: 'absolute',
     left: SIZES.listPadding + 38,

@@ -20,7 +20,9 @@ import {
   LOAD_INDICATOR_SIZE,
   rowHeightAt,
   serverRowContent,
-  STAR_BOX,
+  STAR_MARGIN,
+  STAR_SIZE,
+  starWidthAt,
   type ServerRowProps,
 } from './serverRow';
 
@@ -43,9 +45,8 @@ addPageStyles('picker-row', [
     'text-overflow:ellipsis}',
   '.zr-selected{font-weight:700}',
   `.zr-star{${BOX}${PRESSABLE}display:flex;align-items:center;justify-content:center;` +
-    `flex-shrink:0;min-width:${STAR_BOX.minWidth}px;padding:0 ${STAR_BOX.paddingHorizontal}px;` +
-    `margin-right:${STAR_BOX.marginRight}px}`,
-  `.zr-mark{${BOX}display:inline;font:22px ${SYSTEM_FONT};white-space:pre-wrap}`,
+    `flex-shrink:0;margin-right:${STAR_MARGIN}px}`,
+  `.zr-mark{${BOX}display:inline;font:${STAR_SIZE}px ${SYSTEM_FONT};white-space:pre-wrap}`,
   `.zr-line{${BOX}position:absolute;left:${SIZES.listPadding + 38}px;right:0;bottom:0;` +
     `height:${StyleSheet.hairlineWidth}px}`,
 ]);
@@ -55,7 +56,8 @@ export const ServerRow = memo(function ServerRow(props: ServerRowProps) {
   const { colors } = useTheme<Palette>();
   const { server, place, load, label, starLabel, rowTestID, starTestID, loadTestID } =
     serverRowContent(props);
-  const height = rowHeightAt(useTextScale());
+  const textScale = useTextScale();
+  const height = rowHeightAt(textScale);
   const rowStyle = {
     height,
     backgroundColor: selected ? colors.background2 : undefined,
@@ -89,7 +91,7 @@ export const ServerRow = memo(function ServerRow(props: ServerRowProps) {
         <button
           type="button"
           className="zr-star"
-          style={{ height }}
+          style={{ height, width: starWidthAt(textScale) }}
           onClick={() => onStar(entry.id)}
           role="switch"
           aria-label={starLabel}

@@ -13,15 +13,15 @@ import { SIZES } from '../ui/theme';
 import type { PersonalKind } from './serverSearch';
 
 export const LOAD_INDICATOR_SIZE = 18;
+/** The star's size at the default text size. */
+export const STAR_SIZE = 22;
 /**
- * The star's button: at least 44 across, and wider by the star's own growth at a large text
- * size, so the star keeps its room from the screen's edge.
+ * The star's button: 44 across, and as much wider as the star grows at a large text size, so
+ * the star keeps its room from the screen's edge.
  */
-export const STAR_BOX = {
-  minWidth: 44,
-  paddingHorizontal: 11,
-  marginRight: SIZES.listPadding - 12,
-} as const;
+export const starWidthAt = (textScale: number) =>
+  Math.max(44, Math.round(STAR_SIZE * textScale) + 22);
+export const STAR_MARGIN = SIZES.listPadding - 12;
 const ROW_HEIGHT = 56;
 
 /** Rows grow with the phone's text size, with room for a long place on up to three lines. */

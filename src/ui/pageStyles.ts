@@ -9,6 +9,11 @@ export const SYSTEM_FONT =
 /** What a web view's element starts from, for elements that stand in for one. */
 export const VIEW_BOX =
   'box-sizing:border-box;margin:0;padding:0;border:0 solid black;position:relative;';
+/** What a pressable web view adds, for a button that stands in for one. */
+export const PRESSABLE_BOX =
+  'background-color:transparent;cursor:pointer;touch-action:manipulation;' +
+  '-webkit-tap-highlight-color:transparent;';
+
 let zoom: number | undefined;
 
 /**
@@ -32,10 +37,6 @@ export function textZoom(): number {
  * on phones the room around a text does not grow with it.
  */
 export const unscaled = (px: number) => `${px / textZoom()}px`;
-/** What a pressable web view adds, for a button that stands in for one. */
-export const PRESSABLE_BOX =
-  'background-color:transparent;cursor:pointer;touch-action:manipulation;' +
-  '-webkit-tap-highlight-color:transparent;';
 
 function pageSheet(): CSSStyleSheet | null {
   if (sheet === undefined) {

@@ -5,7 +5,8 @@
 //   median and p95 of repeated taps;
 // - a keystroke in the picker's search, typing and erasing, from `keydown` until the first
 //   painted frame with the list changed and until the field shows it, at 47 and at 10,000
-//   locations, beside a plain filter over the same names in plain DOM;
+//   locations, beside a plain filter over the same names in plain DOM and the same filter with
+//   the picker's row elements drawn by React alone;
 // - scrolling the picker over a synthetic catalogue of 10,000 locations: frames drawn and
 //   frames dropped (gaps between animation frames longer than one frame).
 // Needs the web build (npm run build:web); Chromium as for the browser tests.
@@ -21,6 +22,7 @@ import {
   tap,
   type TapTimes,
 } from './support/frames.ts';
+import { reactListPage } from './support/reactListPage.ts';
 
 const TAPS = Number(process.env.ZARVO_BENCH_TAPS ?? 25);
 const KEY_ROUNDS = 3;
@@ -140,21 +142,32 @@ const spread = (values: number[]) =>
     ? 'no keystroke changed the list'
     : `median ${frames(median(values))}, p95 ${frames(percentile(values, 0.95))} frames`;
 
-function printKeystrokes(label: string, app: KeyTimes, plain: KeyTimes): void {
+function printKeystrokes(label: string, app: KeyTimes, plain: KeyTimes, react: KeyTimes): void {
   for (const way of ['typing', 'erasing'] as const) {
     const mine = app[way];
-    const base = plain[way];
     console.log(
       `keystroke → first frame with the list changed, ${label}, ${way} (${mine.list.length} keys` +
         `${mine.unchanged ? `, ${mine.unchanged} left the list as it was` : ''}): ` +
-        `${spread(mine.list)}; plain filter ${spread(base.list)}; target p95 ≤ 1`,
+        `${spread(mine.list)}; plain filter ${spread(plain[way].list)}; ` +
+        `React alone ${spread(react[way].list)}; target p95 ≤ 1`,
     );
     console.log(
       `keystroke → first frame echoing it in the search field, ${label}, ${way}: ` +
         `${spread(mine.echo)}${mine.lost ? ` (${mine.lost} keys never shown)` : ''}; ` +
-        `plain filter ${spread(base.echo)}`,
+        `plain filter ${spread(plain[way].echo)}; React alone ${spread(react[way].echo)}`,
     );
   }
+}
+
+/** The keystrokes in each baseline page over `names`, one page after the other. */
+async function baselines(browser: Browser, names: string[], words: string[]) {
+  const plainPage = await plainFilterPage(browser, names);
+  const plain = await timeKeystrokes(plainPage, words, KEY_ROUNDS);
+  await plainPage.context().close();
+  const reactPage = await reactListPage(browser, names);
+  const react = await timeKeystrokes(reactPage, words, KEY_ROUNDS);
+  await reactPage.context().close();
+  return { plain, react };
 }
 
 /**
@@ -297,10 +310,8 @@ try {
     .locator('[data-testid^="server-row-"]')
     .evaluateAll((nodes) => nodes.map((node) => node.textContent ?? ''));
   await phone.context.close();
-  const plainSmall = await plainFilterPage(browser, builtInNames);
-  const builtInPlain = await timeKeystrokes(plainSmall, builtInWords, KEY_ROUNDS);
-  await plainSmall.context().close();
-  printKeystrokes('47 locations', builtIn, builtInPlain);
+  const small = await baselines(browser, builtInNames, builtInWords);
+  printKeystrokes('47 locations', builtIn, small.plain, small.react);
 
   // The same over 10,000 locations from the remote configuration.
   const catalogue = syntheticCatalogue(10000);
@@ -313,10 +324,8 @@ try {
   const largeWords = ['kalo', 'venmi', 'dor 7', 'sab'];
   const many = await timeKeystrokes(large.page, largeWords, KEY_ROUNDS);
   await large.context.close();
-  const plainLarge = await plainFilterPage(browser, rowNames(catalogue, SYNTHETIC_COUNTRIES));
-  const manyPlain = await timeKeystrokes(plainLarge, largeWords, KEY_ROUNDS);
-  await plainLarge.context().close();
-  printKeystrokes('10,000 locations', many, manyPlain);
+  const lots = await baselines(browser, rowNames(catalogue, SYNTHETIC_COUNTRIES), largeWords);
+  printKeystrokes('10,000 locations', many, lots.plain, lots.react);
 
   // Scrolling 10,000 locations.
   const big = await newPhone(browser);

@@ -783,4 +783,42 @@ describe('connecting to a location picked while connected', () => {
     expect(t.logged('connect on pick')).toHaveLength(0);
     expect(t.state()).toMatchObject({ connectionState: 0, connected: false });
   });
+
+  it('says so when the picked location leaves the list before the tunnel is down', async () => {
+    const t = setup({ stored: { latestServer: WG_ONLY.id } });
+    t.controller.open();
+    await settle();
+    t.controller.handleConnect();
+    await settle();
+    t.fake.tunnels.events.wireGuard.emit({ state: 2 });
+    t.controller.update({ ...t.inputs, server: WG_ONLY.id });
+    t.controller.setConnected(false);
+    t.controller.disconnectThenConnect(WG_ONLY.id);
+    // IKEv2 chosen meanwhile: its list has no WireGuard-only location, and the selection
+    // falls back to the fastest.
+    const ikev2Plane = [BOTH, IKE_ONLY];
+    t.controller.update({
+      ...t.inputs,
+      server: WG_ONLY.id,
+      selectedProtocol: 'ikev2',
+      serversPlane: ikev2Plane,
+    });
+    await settle();
+    expect(t.selected.at(-1)).toBe('auto_fastest');
+    t.controller.update({
+      ...t.inputs,
+      server: 'auto_fastest',
+      selectedProtocol: 'ikev2',
+      serversPlane: ikev2Plane,
+    });
+    t.fake.tunnels.events.wireGuard.emit({ state: 0 });
+    await settle();
+    expect(t.logged('connect on pick')).toHaveLength(0);
+    expect(t.logged('connect on pick dropped, location not listed')).toEqual([[WG_ONLY.id]]);
+    expect(t.state()).toMatchObject({
+      connectionState: 0,
+      connected: false,
+      notice: 'unavailable',
+    });
+  });
 });

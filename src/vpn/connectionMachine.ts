@@ -791,6 +791,14 @@ function restoreServer(step: Step, stored: string | null): void {
     step.log('setServer 2', stored);
     step.run({ type: 'setServer', server: stored });
   } else if (!step.state.view.connected) {
+    // A location picked to connect to once the tunnel is down, gone from the list meanwhile
+    // (another protocol does not offer it): that connect can no longer be made, and the
+    // screen says so rather than staying quiet.
+    if (step.state.reconnect?.server === stored) {
+      step.set({ reconnect: null });
+      step.log('connect on pick dropped, location not listed', stored);
+      step.show({ connected: false, connectionInitiated: false, notice: 'unavailable' });
+    }
     step.run({ type: 'setServer', server: AUTO_FASTEST });
   }
 }

@@ -743,17 +743,21 @@ describe('another candidate when an automatic choice fails', () => {
 });
 
 describe('connecting to a location picked while connected', () => {
-  it('takes the tunnel down, then connects to the picked location', async () => {
-    const t = setup();
+  /** Connected over WireGuard, then the picker's steps for `id`: the selection, connected cleared, then the disconnect. */
+  async function pickedWhileConnected(t: ReturnType<typeof setup>, id: string) {
     t.controller.open();
     await settle();
     t.controller.handleConnect();
     await settle();
     t.fake.tunnels.events.wireGuard.emit({ state: 2 });
-    // The picker's steps: the selection, connected cleared, then the disconnect.
-    t.controller.update({ ...t.inputs, server: WG_ONLY.id });
+    t.controller.update({ ...t.inputs, server: id });
     t.controller.setConnected(false);
-    t.controller.disconnectThenConnect(WG_ONLY.id);
+    t.controller.disconnectThenConnect(id);
+  }
+
+  it('takes the tunnel down, then connects to the picked location', async () => {
+    const t = setup();
+    await pickedWhileConnected(t, WG_ONLY.id);
     expect(t.wgDisconnect).toHaveBeenCalledTimes(1);
     t.fake.tunnels.events.wireGuard.emit({ state: 3 });
     await settle();
@@ -768,14 +772,7 @@ describe('connecting to a location picked while connected', () => {
 
   it('connects to nothing when the user taps or picks again before the tunnel is down', async () => {
     const t = setup();
-    t.controller.open();
-    await settle();
-    t.controller.handleConnect();
-    await settle();
-    t.fake.tunnels.events.wireGuard.emit({ state: 2 });
-    t.controller.update({ ...t.inputs, server: WG_ONLY.id });
-    t.controller.setConnected(false);
-    t.controller.disconnectThenConnect(WG_ONLY.id);
+    await pickedWhileConnected(t, WG_ONLY.id);
     t.controller.update({ ...t.inputs, server: IKE_ONLY.id });
     t.controller.setConnected(false);
     t.fake.tunnels.events.wireGuard.emit({ state: 0 });
@@ -786,14 +783,7 @@ describe('connecting to a location picked while connected', () => {
 
   it('says so when the picked location leaves the list before the tunnel is down', async () => {
     const t = setup({ stored: { latestServer: WG_ONLY.id } });
-    t.controller.open();
-    await settle();
-    t.controller.handleConnect();
-    await settle();
-    t.fake.tunnels.events.wireGuard.emit({ state: 2 });
-    t.controller.update({ ...t.inputs, server: WG_ONLY.id });
-    t.controller.setConnected(false);
-    t.controller.disconnectThenConnect(WG_ONLY.id);
+    await pickedWhileConnected(t, WG_ONLY.id);
     // IKEv2 chosen meanwhile: its list has no WireGuard-only location, and the selection
     // falls back to the fastest.
     const ikev2Plane = [BOTH, IKE_ONLY];

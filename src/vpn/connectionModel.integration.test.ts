@@ -361,21 +361,32 @@ const reload = (permissionDenied: boolean) =>
     world.intent = wireGuard === 2 || ikev2 === 2 ? 'up' : 'none';
   });
 
+/** Picks, then at once another protocol: a location left behind by the new list. */
+const pickThenProtocol = (id: string, word: ProtocolWord): Command => {
+  const [first, then] = [pick(id), protocol(word)];
+  return command(`${first}, then ${then}`, async (world) => {
+    await first.run({}, world);
+    await then.run({}, world);
+  });
+};
+
+const locations = fc.constantFrom(
+  'auto_fastest',
+  'auto_nearest',
+  'ca_toronto',
+  'us_ny',
+  'us_ashburn',
+  'de_frankfurt',
+);
+const protocols = fc.constantFrom<ProtocolWord>('auto', 'wireguard', 'ikev2');
+
 const commands = fc.commands(
   [
     fc.constant(tap()),
     fc.constant(tap()),
-    fc
-      .constantFrom(
-        'auto_fastest',
-        'auto_nearest',
-        'ca_toronto',
-        'us_ny',
-        'us_ashburn',
-        'de_frankfurt',
-      )
-      .map(pick),
-    fc.constantFrom<ProtocolWord>('auto', 'wireguard', 'ikev2').map(protocol),
+    locations.map(pick),
+    protocols.map(protocol),
+    fc.tuple(locations, protocols).map(([id, word]) => pickThenProtocol(id, word)),
     fc.constantFrom('US', 'DE', 'CA').map(located),
     fc
       .constantFrom<WgConfMode>(

@@ -180,6 +180,7 @@ describe('main screen', () => {
     fireEvent.press(button());
     expect(text('main-state')).toBe('Wird verbunden');
     expect(screen.queryByTestId('main-notice')).toBeNull();
+    await wait(0); // the attempt's own answer, before the screen goes
   });
 
   it('a tap before the country is known finds it first, then connects', async () => {
@@ -212,6 +213,7 @@ describe('main screen', () => {
     });
     fireEvent.press(button());
     expect(button().props.accessibilityLabel).toBe('Trennen, Wird verbunden');
+    await wait(0); // the attempt's own answer, before the screen goes
   });
 
   it('opens Login from the login button only while no account is signed in', async () => {

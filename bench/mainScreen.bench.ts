@@ -6,7 +6,8 @@
 // - a keystroke in the picker's search, typing and erasing, from `keydown` until the first
 //   painted frame with the list changed and until the field shows it, at 47 and at 10,000
 //   locations, beside a plain filter over the same names in plain DOM and the same filter with
-//   the picker's row elements drawn by React alone;
+//   the picker's row elements drawn by React alone, and how far into a frame the keys came
+//   on each page;
 // - scrolling the picker over a synthetic catalogue of 10,000 locations: frames drawn and
 //   frames dropped (gaps between animation frames longer than one frame).
 // Needs the web build (npm run build:web); Chromium as for the browser tests.
@@ -36,7 +37,10 @@ const stateIs = (name: string) =>
  * search field shows `expected`, and when the first frame painted in which the list differs
  * from what it was before the key (its rows, section headings, empty-list text and height).
  * Either is null when it had not come after a second: the list stayed as it was (the same
- * matches), or the field lost the key.
+ * matches), or the field lost the key. `into` is how far into a frame the key came, from
+ * the start of the last frame before it: a key that comes early in a frame waits most of
+ * the frame for the next one, whatever the page does, so runs whose keys come at other
+ * points of the frame give other figures for every page.
  */
 const KEY_WATCH = `
   window.listSignature = () => {
@@ -47,11 +51,16 @@ const KEY_WATCH = `
     return list.scrollHeight + '|' + marks.join(',');
   };
   ${AFTER_PAINT}
+  requestAnimationFrame((time) => { window.frameStart = time; });
   window.armKey = (expected) => {
     const before = window.listSignature();
     window.keyResult = new Promise((resolve) => {
       document.addEventListener('keydown', (event) => {
         const start = event.timeStamp;
+        // Frames begin on a steady clock, so the start of any earlier frame (the last one
+        // settled() saw) gives the phase, without frames asked for while the key is awaited.
+        const since = start - window.frameStart;
+        const into = Number.isFinite(since) ? ((since % ${FRAME_MS}) + ${FRAME_MS}) % ${FRAME_MS} : null;
         const field = document.querySelector('[data-testid="picker-search"]');
         // null: not seen yet; 'painting': seen, its frame not yet painted; then a time.
         let echo = null;
@@ -62,6 +71,7 @@ const KEY_WATCH = `
             resolve({
               echo: echo === 'unchanged' ? null : echo - start,
               list: list === 'unchanged' ? null : list - start,
+              into,
             });
         };
         const step = () => {
@@ -89,7 +99,8 @@ const KEY_WATCH = `
   window.settled = () => new Promise((resolve) => {
     let last = window.listSignature();
     let still = 0;
-    const step = () => {
+    const step = (time) => {
+      window.frameStart = time;
       const now = window.listSignature();
       still = now === last ? still + 1 : 0;
       last = now;
@@ -101,29 +112,38 @@ const KEY_WATCH = `
   undefined;
 `;
 
+interface WayTimes {
+  echo: number[];
+  list: number[];
+  /** How far into a frame each key came, in ms. */
+  into: number[];
+  unchanged: number;
+  lost: number;
+}
+
 interface KeyTimes {
-  typing: { echo: number[]; list: number[]; unchanged: number; lost: number };
-  erasing: { echo: number[]; list: number[]; unchanged: number; lost: number };
+  typing: WayTimes;
+  erasing: WayTimes;
 }
 
 /** Types each word letter by letter into the focused search field and erases it again. */
 async function timeKeystrokes(page: Page, words: string[], rounds: number): Promise<KeyTimes> {
   await page.evaluate(KEY_WATCH);
-  const times: KeyTimes = {
-    typing: { echo: [], list: [], unchanged: 0, lost: 0 },
-    erasing: { echo: [], list: [], unchanged: 0, lost: 0 },
-  };
-  const one = async (key: string, expected: string, into: KeyTimes['typing']) => {
+  const none = (): WayTimes => ({ echo: [], list: [], into: [], unchanged: 0, lost: 0 });
+  const times: KeyTimes = { typing: none(), erasing: none() };
+  const one = async (key: string, expected: string, record: WayTimes) => {
     await page.evaluate(`window.armKey(${JSON.stringify(expected)})`);
     await page.keyboard.press(key);
     const result = (await page.evaluate('window.keyResult')) as {
       echo: number | null;
       list: number | null;
+      into: number | null;
     };
-    if (result.echo === null) into.lost += 1;
-    else into.echo.push(result.echo);
-    if (result.list === null) into.unchanged += 1;
-    else into.list.push(result.list);
+    if (result.echo === null) record.lost += 1;
+    else record.echo.push(result.echo);
+    if (result.list === null) record.unchanged += 1;
+    else record.list.push(result.list);
+    if (result.into !== null) record.into.push(result.into);
     await page.evaluate('window.settled()');
   };
   for (let round = 0; round < rounds; round += 1) {
@@ -142,6 +162,13 @@ const spread = (values: number[]) =>
     ? 'no keystroke changed the list'
     : `median ${frames(median(values))}, p95 ${frames(percentile(values, 0.95))} frames`;
 
+/** Where in their frames the keys came, in ms after each frame began. */
+const arrival = (values: number[]) =>
+  values.length === 0
+    ? 'not seen'
+    : `${percentile(values, 0.05).toFixed(1)}–${percentile(values, 0.95).toFixed(1)} ms ` +
+      `(median ${median(values).toFixed(1)})`;
+
 function printKeystrokes(label: string, app: KeyTimes, plain: KeyTimes, react: KeyTimes): void {
   for (const way of ['typing', 'erasing'] as const) {
     const mine = app[way];
@@ -150,6 +177,10 @@ function printKeystrokes(label: string, app: KeyTimes, plain: KeyTimes, react: K
         `${mine.unchanged ? `, ${mine.unchanged} left the list as it was` : ''}): ` +
         `${spread(mine.list)}; plain filter ${spread(plain[way].list)}; ` +
         `React alone ${spread(react[way].list)}; target p95 ≤ 1`,
+    );
+    console.log(
+      `keystrokes came into a frame, ${label}, ${way}: ${arrival(mine.into)}; ` +
+        `plain filter ${arrival(plain[way].into)}; React alone ${arrival(react[way].into)}`,
     );
     console.log(
       `keystroke → first frame echoing it in the search field, ${label}, ${way}: ` +

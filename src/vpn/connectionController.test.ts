@@ -743,7 +743,10 @@ describe('another candidate when an automatic choice fails', () => {
 });
 
 describe('connecting to a location picked while connected', () => {
-  /** Connected over WireGuard, then the picker's steps for `id`: the selection, connected cleared, then the disconnect. */
+  /**
+   * Connected over WireGuard, then the picker's steps for `id`: the selection, connected
+   * cleared, then the disconnect.
+   */
   async function pickedWhileConnected(t: ReturnType<typeof setup>, id: string) {
     t.controller.open();
     await settle();

@@ -133,12 +133,16 @@ async function timeKeystrokes(page: Page, words: string[], rounds: number): Prom
   const times: KeyTimes = { typing: none(), erasing: none() };
   const one = async (key: string, expected: string, record: WayTimes) => {
     await page.evaluate(`window.armKey(${JSON.stringify(expected)})`);
-    await page.keyboard.press(key);
+    // The key comes up once its frame is timed, as a person's does some 100 ms after it went
+    // down: a `press` sends both at once, and the key-up's handling would run between the
+    // frame and the task that notes it painted, adding its cost to the figure.
+    await page.keyboard.down(key);
     const result = (await page.evaluate('window.keyResult')) as {
       echo: number | null;
       list: number | null;
       into: number | null;
     };
+    await page.keyboard.up(key);
     if (result.echo === null) record.lost += 1;
     else record.echo.push(result.echo);
     if (result.list === null) record.unchanged += 1;

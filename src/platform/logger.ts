@@ -90,8 +90,14 @@ function maskJsonFields(text: string): string {
   return out + text.slice(kept);
 }
 
+// Every rule above needs one of these words, so a text with none of them is kept as it is
+// after one test instead of five passes: the automatic choices log the ids of thousands of
+// locations at a time.
+const mayHoldSecret = new RegExp(`${namesPattern}|bearer`, 'i');
+
 /** `text` with every secret it carries masked. */
 export function redactText(text: string): string {
+  if (!mayHoldSecret.test(text)) return text;
   return TEXT_RULES.reduce(
     (out, [pattern, replacement]) => out.replace(pattern, replacement),
     maskJsonFields(text),

@@ -9,7 +9,7 @@
 //   the picker's row elements drawn by React alone, and how far into a frame the keys came
 //   on each page;
 // - scrolling the picker over a synthetic catalogue of 10,000 locations: frames drawn and
-//   frames dropped (gaps between animation frames longer than one frame).
+//   frames dropped (gaps between animation frames longer than one frame) and the longest gap.
 // Needs the web build (npm run build:web); Chromium as for the browser tests.
 import type { Browser, Page } from 'playwright-core';
 
@@ -388,13 +388,16 @@ try {
   }
   const stamps = (await big.page.evaluate('window.stamps')) as number[];
   let dropped = 0;
+  let longest = 0;
   for (let i = 1; i < stamps.length; i += 1) {
     dropped += Math.max(0, Math.round((stamps[i] - stamps[i - 1]) / FRAME_MS) - 1);
+    longest = Math.max(longest, stamps[i] - stamps[i - 1]);
   }
   const after = await big.page.locator('[data-testid^="server-row-"]').count();
   console.log(
     `scrolling 10,000 locations for 4 s: ${stamps.length} frames drawn, ${dropped} dropped ` +
-      `(${((dropped / (stamps.length + dropped)) * 100).toFixed(1)} % of frames); ` +
+      `(${((dropped / (stamps.length + dropped)) * 100).toFixed(1)} % of frames), ` +
+      `longest gap ${longest.toFixed(0)} ms (target: none over 50 ms); ` +
       `rows in the page: ${rendered} at opening, ${after} after scrolling`,
   );
   await big.context.close();

@@ -28,7 +28,7 @@ import { reactListPage } from './support/reactListPage.ts';
 const TAPS = Number(process.env.ZARVO_BENCH_TAPS ?? 25);
 // Each word typed and erased this many times on each page: a p95 over three rounds' 36 keys
 // (21 at 10,000 locations, where many keys leave the list as it was) is the second-slowest
-// key, so one slow key more or less moved it by a tenth of a frame from run to run.
+// key, so one slow key more or less moves it by a tenth of a frame from run to run.
 const KEY_ROUNDS = Number(process.env.ZARVO_BENCH_KEY_ROUNDS ?? 8);
 
 const stateIs = (name: string) =>

@@ -7,6 +7,8 @@ function capture() {
 }
 
 const R = REDACTED;
+// Location ids as the automatic choices log them, thousands to a line.
+const IDS = Array.from({ length: 3000 }, (_, n) => `x${n % 5}_${n}`).join(',');
 
 describe('logger', () => {
   it.each<[string, unknown, unknown]>([
@@ -82,6 +84,11 @@ describe('logger', () => {
       'secret pairs at the start of a text and after a blank',
       'token=abc&udid=1 then password=pw',
       `token=${R}&udid=1 then password=${R}`,
+    ],
+    [
+      'a secret pair in mixed case at the end of a long text of plain words',
+      `${IDS} ToKeN=abc`,
+      `${IDS} ToKeN=${R}`,
     ],
   ])('masks %s', (_case, value, masked) => {
     const { log, lines } = capture();

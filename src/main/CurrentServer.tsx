@@ -5,7 +5,9 @@ import { useTheme } from 'react-native-paper';
 
 import type { LocaleTable } from '../i18n/localeTable';
 import { textOf } from '../i18n/text';
+import { ClassImage } from '../ui/ClassImage';
 import { Drawing } from '../ui/Drawing';
+import { drawings } from '../ui/drawings';
 import { Flag } from '../ui/Flag';
 import { SIZES, type Palette } from '../ui/theme';
 import {
@@ -31,7 +33,7 @@ export function entryMark(entry: PickerEntry, testID?: string) {
   return 'countryCode' in entry && entry.countryCode ? (
     <Flag countryCode={entry.countryCode} testID={testID} />
   ) : (
-    <Drawing name="auto" width={24} height={24} testID={testID} />
+    <ClassImage xml={drawings.auto} width={24} height={24} testID={testID} />
   );
 }
 

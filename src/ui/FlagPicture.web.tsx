@@ -7,21 +7,11 @@ import { StyleSheet } from 'react-native';
 
 import { holdDecoded } from './decodeAhead.web';
 import { addPageStyles } from './pageStyles';
+import { pictureClass } from './pictureClass';
 import { FLAG_RIM_COLOR, FLAG_WINDOW, type FlagPictureProps } from './FlagPicture.types';
 import { svgDataUrl } from './svgDataUrl';
 
 const RIM = StyleSheet.hairlineWidth;
-const classes = new Map<string, string>();
-
-function pictureClass(xml: string): string {
-  let name = classes.get(xml);
-  if (name === undefined) {
-    name = `flag-${classes.size}`;
-    classes.set(xml, name);
-    addPageStyles(name, [`.${name}{background-image:url("${svgDataUrl(xml)}")}`]);
-  }
-  return name;
-}
 
 addPageStyles('flag', [
   `.flag{box-sizing:border-box;position:relative;flex-shrink:0;width:${FLAG_WINDOW}px;` +

@@ -1,0 +1,7 @@
+export interface ClassImageProps {
+  /** The drawing's SVG text. */
+  xml: string;
+  width: number;
+  height: number;
+  testID?: string;
+}

@@ -23,7 +23,9 @@ import { textOf } from '../i18n/text';
 import { useServices } from '../platform/ServicesContext';
 import { SettingsButton } from '../settings/SettingsButton';
 import { useTracker } from '../telemetry/TrackerContext';
+import { ClassImage } from '../ui/ClassImage';
 import { Drawing } from '../ui/Drawing';
+import { drawings } from '../ui/drawings';
 import { SIZES, type Palette } from '../ui/theme';
 import { warmDrawings } from '../ui/warmDrawings';
 import { LoginButton } from '../ui/widgets/LoginButton';
@@ -252,8 +254,8 @@ export function Main({
         innerColor={circles.inner}
         covered={showServersModal && pickerCovers}
       />
-      <Drawing
-        name={stateImage(state)}
+      <ClassImage
+        xml={drawings[stateImage(state)]}
         width={pictureSize}
         height={pictureSize}
         style={[

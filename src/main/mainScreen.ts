@@ -5,6 +5,7 @@ import { AUTO_FASTEST, AUTO_NEAREST, serverPlace, type NamedPlace } from '../con
 import type { VpnTexts } from '../config/types';
 import type { LocaleTable } from '../i18n/localeTable';
 import { textAt } from '../i18n/text';
+import type { DrawingKey } from '../ui/drawings';
 import type { ImageKey } from '../ui/images';
 import type { Palette } from '../ui/theme';
 import type { ConnectionNotice } from '../vpn/connectionMachine';
@@ -50,7 +51,7 @@ export const STATE_DRAWINGS: readonly ImageKey[] = [
   'lock',
 ];
 
-export function stateImage(state: number): ImageKey {
+export function stateImage(state: number): DrawingKey {
   if (state === VpnState.connected) return 'zarvoConnected';
   if (state === VpnState.connecting) return 'zarvoConnecting';
   return 'zarvoDisconnected';

@@ -8,6 +8,8 @@
 //   locations, beside a plain filter over the same names in plain DOM and the same filter with
 //   the picker's row elements drawn by React alone, and how far into a frame the keys came
 //   on each page;
+// - the first keystroke after the picker opens on the chosen location, on freshly loaded
+//   pages, beside the first keystroke in fresh baseline pages;
 // - scrolling the picker over a synthetic catalogue of 10,000 locations: frames drawn and
 //   frames dropped (gaps between animation frames longer than one frame) and the longest gap.
 // Needs the web build (npm run build:web); Chromium as for the browser tests.
@@ -30,6 +32,9 @@ const TAPS = Number(process.env.ZARVO_BENCH_TAPS ?? 25);
 // (21 at 10,000 locations, where many keys leave the list as it was) is the second-slowest
 // key, so one slow key more or less moves it by a tenth of a frame from run to run.
 const KEY_ROUNDS = Number(process.env.ZARVO_BENCH_KEY_ROUNDS ?? 8);
+// Fresh loads for the first keystroke after the picker opens: the one key every search starts
+// with, and the one the rounds above hold only once.
+const FIRST_KEY_LOADS = Number(process.env.ZARVO_BENCH_FIRST_KEY_LOADS ?? 8);
 
 const stateIs = (name: string) =>
   `document.querySelector('[data-testid="main-state"]')?.textContent === ${JSON.stringify(name)}`;
@@ -197,6 +202,44 @@ function printKeystrokes(label: string, app: KeyTimes, plain: KeyTimes, react: K
   }
 }
 
+/**
+ * The first letter typed into the search right after the picker has opened, on a freshly
+ * loaded app (the picker then opens on the chosen location, scrolled to it), beside the first
+ * letter typed in freshly made baseline pages over `names`.
+ */
+async function timeFirstKeystrokes(browser: Browser, url: string, names: string[]) {
+  const app: number[] = [];
+  const plain: number[] = [];
+  const react: number[] = [];
+  const first = async (page: Page, into: number[]) => {
+    const times = await timeKeystrokes(page, ['m'], 1);
+    into.push(...times.typing.list);
+  };
+  for (let load = 0; load < FIRST_KEY_LOADS; load += 1) {
+    const phone = await newPhone(browser);
+    await openMain(phone.page, url);
+    await phone.page.getByTestId('current-server').click();
+    await phone.page.getByTestId('server-picker').waitFor();
+    await phone.page.getByTestId('picker-search').click();
+    // A person reads the list for a moment before typing: the sheet has slid in and the
+    // picker's idle work (the flags' pictures) is done.
+    await phone.page.waitForTimeout(2500);
+    await first(phone.page, app);
+    await phone.context.close();
+    const plainPage = await plainFilterPage(browser, names);
+    await first(plainPage, plain);
+    await plainPage.context().close();
+    const reactPage = await reactListPage(browser, names);
+    await first(reactPage, react);
+    await reactPage.context().close();
+  }
+  console.log(
+    `first keystroke after the picker opens, 47 locations (${app.length} fresh loads): ` +
+      `${spread(app)}; plain filter ${spread(plain)}; React alone ${spread(react)}; ` +
+      'target p95 ≤ 1',
+  );
+}
+
 /** The keystrokes in each baseline page over `names`, one page after the other. */
 async function baselines(browser: Browser, names: string[], words: string[]) {
   const plainPage = await plainFilterPage(browser, names);
@@ -350,6 +393,7 @@ try {
   await phone.context.close();
   const small = await baselines(browser, builtInNames, builtInWords);
   printKeystrokes('47 locations', builtIn, small.plain, small.react);
+  await timeFirstKeystrokes(browser, service.url, builtInNames);
 
   // The same over 10,000 locations from the remote configuration.
   const catalogue = syntheticCatalogue(10000);

@@ -160,6 +160,21 @@ describe('phone frame', () => {
         assert.ok(buttonTop + buttonHeight <= 844 - 34, 'the connect button clears the home bar');
         await opened.page.screenshot({ path: join(SHOTS, `ios-${colorScheme}-main-wide.png`) });
 
+        // Over the picker's sheet too: what is drawn where the bars stand changes when they go.
+        await app.getByTestId('current-server').click();
+        await app.getByTestId('server-picker').waitFor();
+        await app.waitForTimeout(600);
+        for (const bar of ['.ios-status', '.ios-home']) {
+          const clip = (await app.locator(bar).boundingBox())!;
+          const shown = await opened.page.screenshot({ clip });
+          await app.locator(bar).evaluate((node) => ((node as HTMLElement).style.opacity = '0'));
+          const gone = await opened.page.screenshot({ clip });
+          await app.locator(bar).evaluate((node) => ((node as HTMLElement).style.opacity = ''));
+          assert.ok(!shown.equals(gone), `${bar} is drawn over the picker's sheet`);
+        }
+        await app.getByTestId('picker-close').click();
+        await app.getByTestId('server-picker').waitFor({ state: 'detached' });
+
         await app.getByTestId('settings-button').click();
         const theme = app.getByRole('switch', { name: 'Dark Theme' });
         const box = await theme.boundingBox();

@@ -1,6 +1,7 @@
 // Every screen in one palette as assistive technology meets it: no serious or critical
 // violation of the accessibility rules (axe-core), with pictures of each screen kept. Each
 // palette has its own test file, so the two run side by side.
+import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
@@ -30,6 +31,13 @@ async function check(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
   await log.check(page, name);
+  // A picture the browser cannot decode shows as nothing, with no error anywhere else.
+  const broken = await page.evaluate(() =>
+    Array.from(document.images)
+      .filter((image) => image.complete && image.naturalWidth === 0)
+      .map((image) => image.dataset.testid ?? image.src.slice(0, 80)),
+  );
+  assert.deepEqual(broken, [], `${name}: pictures that did not load`);
 }
 
 /** The back link of the account form `route`. */

@@ -61,6 +61,15 @@ describe('vector drawings', () => {
     },
   );
 
+  // A browser's parser refuses the whole drawing for an attribute named twice, where SvgXml
+  // takes the last one: the picture would show on phones and be missing on the web.
+  it.each(drawingsToCheck)('%s names each attribute of an element once', (_key, xml) => {
+    for (const [tag] of xml.matchAll(/<[a-zA-Z][^>]*>/g)) {
+      const names = [...tag.matchAll(/\s([\w:-]+)=/g)].map(([, name]) => name);
+      expect([tag, names.length]).toEqual([tag, new Set(names).size]);
+    }
+  });
+
   it('give every id a drawing of its own, so several can share a screen', () => {
     const owners = new Map<string, string>();
     for (const [key, xml] of drawingsToCheck) {

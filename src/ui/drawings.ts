@@ -17,9 +17,9 @@ const ERROR_RED = '#E95656';
 const svg = (viewBox: string, body: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${viewBox}">${body}</svg>`;
 
-const strokes = (color: string, opacity = 1) =>
+const strokes = (color: string, opacity = 1, width = 2) =>
   `fill="none" stroke="${color}"${opacity < 1 ? ` stroke-opacity="${opacity}"` : ''} ` +
-  'stroke-width="2" stroke-linecap="round" stroke-linejoin="round"';
+  `stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`;
 
 /** A line icon; `fill` shapes are laid under the strokes in the brand's slate blue. */
 const icon = (color: string, lines: string, fill = '', opacity = 1) =>
@@ -242,14 +242,14 @@ export const drawings = {
   check: svg(
     '0 0 24 24',
     `<circle cx="12" cy="12" r="11" fill="${YELLOW}"/>` +
-      `<path d="M7 12.3 L10.5 15.8 L17 8.8" ${strokes(NAVY)} stroke-width="2.6"/>`,
+      `<path d="M7 12.3 L10.5 15.8 L17 8.8" ${strokes(NAVY, 1, 2.6)}/>`,
   ),
   email: icon(FIELD_GREY, ENVELOPE),
   password: icon(FIELD_GREY, PADLOCK),
   error: svg(
     '0 0 24 24',
     `<circle cx="12" cy="12" r="11" fill="${ERROR_RED}"/>` +
-      `<path d="M12 6.8 V12.8 M12 16.9 V17" ${strokes(WHITE)} stroke-width="2.6"/>`,
+      `<path d="M12 6.8 V12.8 M12 16.9 V17" ${strokes(WHITE, 1, 2.6)}/>`,
   ),
   closeCrossLight: icon(BLACK, CROSS),
   closeCrossDark: icon(WHITE, CROSS),

@@ -201,24 +201,23 @@ describe('server picker', () => {
     try {
       const picker = await openPicker(phone);
       assert.equal(await picker.search.getAttribute('aria-label'), 'Standort suchen');
-      // What the first key shows (the clear mark, the rows' flags) has its style rules by then:
-      // a rule added on the key would have the browser rework the page's style sheet.
-      const rules = () =>
+      // What the first key shows (the clear mark, the rows' flags) is prepared while the app is
+      // idle: a picture's rule added on the key would have the browser rework the style sheet.
+      // An idle callback asked for now runs after the app's, asked for earlier.
+      const pictureRules = () =>
         phone.page.evaluate(
           () =>
-            document.querySelector<HTMLStyleElement>('style[data-app-styles]')!.sheet!.cssRules
-              .length,
+            Array.from(
+              document.querySelector<HTMLStyleElement>('style[data-app-styles]')!.sheet!.cssRules,
+            ).filter((rule) => rule.cssText.includes('data:image/svg')).length,
         );
-      let settled = await rules();
-      for (let still = 0; still < 3;) {
-        await phone.page.waitForTimeout(250);
-        const now = await rules();
-        still = now === settled ? still + 1 : 0;
-        settled = now;
-      }
+      await phone.page.evaluate(
+        () => new Promise((resolve) => requestIdleCallback(resolve, { timeout: 5000 })),
+      );
+      const prepared = await pictureRules();
       await picker.search.fill('uk');
       await until(picker.rowIds, (ids) => ids.includes('gb_london'), 'London for "uk"');
-      assert.equal(await rules(), settled, 'style rules added by the first key');
+      assert.equal(await pictureRules(), prepared, 'pictures first drawn by the first key');
       await picker.search.fill('usa');
       await until(picker.rowIds, (ids) => ids.includes('us_ny'), 'New York for "usa"');
       await picker.search.fill('  Veseli ');

@@ -5,6 +5,7 @@
 // - the JavaScript a first start downloads, gzip, against the bare app's;
 // - main screen interactive (consent and slides done): from the page's start to the first frame
 //   with Connect shown and enabled, against the bare app's first frame with its button enabled;
+// - the longest task of the page's thread in the two seconds after that (a tap waits for it);
 // - tap to the first frame showing Connecting, from `pointerdown`, against the bare app's tap
 //   to the first frame showing its new count;
 // - the page's heap over connect/disconnect cycles after a warm-up of as many cycles.
@@ -23,6 +24,9 @@ import { frames, median, percentile, tap } from './support/frames.ts';
 // Loads of each app, taken in turns. Nine of each left the ratio of the medians anywhere from
 // 1.10 to 1.41 from one run to the next on this machine.
 const LOAD_RUNS = Number(process.env.ZARVO_BENCH_LOADS ?? 21);
+// Loads watched for long tasks once the screen is ready, and for how long.
+const WATCH_RUNS = Number(process.env.ZARVO_BENCH_WATCHED_LOADS ?? 7);
+const WATCH_MS = 2000;
 const TAPS = Number(process.env.ZARVO_BENCH_TAPS ?? 25);
 const SOAK_CYCLES = Number(process.env.ZARVO_SOAK_CYCLES ?? 200);
 const bareRoot = join(root, 'dist', 'bench-bare');
@@ -100,31 +104,47 @@ const enabled = (selector: string) => `(() => {
   return !splash || splash.getAttribute('data-state') !== 'shown';
 })()`;
 
-/** Time from the page's start to the first animation frame in which `ready` holds. */
+interface Ready {
+  /** From the page's start to the first animation frame in which `ready` held. */
+  readyMs: number;
+  /** The longest task (the browser reports those of 50 ms or more) in `watchMs` after it. */
+  longestTaskAfter: number;
+}
+
+/** Loads the page in a fresh phone and times it until `ready` holds. */
 async function timeToReady(
   browser: Browser,
   url: string,
   ready: string,
   store: Record<string, string>,
-  pictures: string[] = [],
-): Promise<number> {
+  options: { pictures?: string[]; watchMs?: number } = {},
+): Promise<Ready> {
   const phone = await newPhone(browser);
   // The pictures the page fetched until it was ready.
   phone.page.on('request', (request) => {
     if (request.resourceType() === 'image' && !request.url().startsWith('data:'))
-      pictures.push(request.url().split('/').pop()!);
+      options.pictures?.push(request.url().split('/').pop()!);
   });
   try {
     await phone.context.addInitScript(`
       for (const [key, value] of Object.entries(${JSON.stringify(store)}))
         window.localStorage.setItem(key, value);
+      window.longTasks = [];
+      new PerformanceObserver((list) => {
+        for (const task of list.getEntries()) window.longTasks.push([task.startTime, task.duration]);
+      }).observe({ type: 'longtask', buffered: true });
       window.readyAt = new Promise((resolve) => {
         const check = () => (${ready} ? resolve(performance.now()) : requestAnimationFrame(check));
         requestAnimationFrame(check);
       });
     `);
     await phone.page.goto(url);
-    return (await phone.page.evaluate('window.readyAt')) as number;
+    const readyMs = (await phone.page.evaluate('window.readyAt')) as number;
+    if (!options.watchMs) return { readyMs, longestTaskAfter: 0 };
+    await phone.page.waitForTimeout(options.watchMs);
+    const tasks = (await phone.page.evaluate('window.longTasks')) as [number, number][];
+    const after = tasks.filter(([start, duration]) => start + duration > readyMs);
+    return { readyMs, longestTaskAfter: Math.max(0, ...after.map(([, duration]) => duration)) };
   } finally {
     await phone.context.close();
   }
@@ -143,8 +163,8 @@ try {
   const appLoads: number[] = [];
   const bareLoads: number[] = [];
   for (let i = -1; i < LOAD_RUNS; i += 1) {
-    const appMs = await timeToReady(browser, service.url, appReady, APP_STORE);
-    const bareMs = await timeToReady(browser, bare.url, bareReady, {});
+    const appMs = (await timeToReady(browser, service.url, appReady, APP_STORE)).readyMs;
+    const bareMs = (await timeToReady(browser, bare.url, bareReady, {})).readyMs;
     if (i >= 0) {
       appLoads.push(appMs);
       bareLoads.push(bareMs);
@@ -152,14 +172,16 @@ try {
   }
   // The first screens' downloads leave the slide pictures to the welcome screen.
   const mainPictures: string[] = [];
-  await timeToReady(browser, service.url, appReady, APP_STORE, mainPictures);
+  await timeToReady(browser, service.url, appReady, APP_STORE, { pictures: mainPictures });
   const consentPictures: string[] = [];
   await timeToReady(
     browser,
     service.url,
     enabled('[data-testid="privacy-accept"]'),
     {},
-    consentPictures,
+    {
+      pictures: consentPictures,
+    },
   );
   console.log(
     `pictures fetched until the first screen is ready: main screen ${mainPictures.length ? mainPictures.join(', ') : 'none'}; ` +
@@ -171,6 +193,24 @@ try {
   console.log(
     `main screen interactive (Connect shown and enabled): median ${appLoad.toFixed(0)} ms vs bare ` +
       `${bareLoad.toFixed(0)} ms = ${ratio(appLoad, bareLoad)} (goal ≤ 1.3; ${LOAD_RUNS} loads each)`,
+  );
+
+  // What a tap right after the screen is ready would wait for.
+  const appLongest: number[] = [];
+  const bareLongest: number[] = [];
+  for (let i = 0; i < WATCH_RUNS; i += 1) {
+    const watch = { watchMs: WATCH_MS };
+    appLongest.push(
+      (await timeToReady(browser, service.url, appReady, APP_STORE, watch)).longestTaskAfter,
+    );
+    bareLongest.push((await timeToReady(browser, bare.url, bareReady, {}, watch)).longestTaskAfter);
+  }
+  const tasks = (values: number[]) =>
+    `${values.filter((value) => value > 0).length} of ${values.length} loads had one, ` +
+    `longest ${Math.max(...values).toFixed(0)} ms`;
+  console.log(
+    `tasks of 50 ms or more in the ${WATCH_MS / 1000} s after the main screen is interactive: ` +
+      `${tasks(appLongest)}; bare app: ${tasks(bareLongest)}`,
   );
 
   // Tap → first frame showing Connecting. The configuration request is held, so the state

@@ -12,7 +12,6 @@ import { textAt, textOf } from '../i18n/text';
 import { useServices } from '../platform/ServicesContext';
 import { prepareFlags } from '../ui/Flag';
 import { useTextScale } from '../ui/textScale';
-import { whenIdle } from '../util/whenIdle';
 import { SIZES, type Palette } from '../ui/theme';
 import { BackLink, CloseCross } from '../ui/widgets/BackLink';
 import { PickerList } from './PickerList';
@@ -72,10 +71,10 @@ export const RenderServers = memo(function RenderServers(props: RenderServersPro
   }, [visible, loads]);
   // The flags are ready before the sheet first shows them, prepared while the app is idle.
   const { serversPlane } = props;
-  useEffect(
-    () => whenIdle(() => prepareFlags(serversPlane.map((entry) => entry.countryCode)), 2000),
-    [serversPlane],
-  );
+  useEffect(() => {
+    const codes = serversPlane.map((entry) => entry.countryCode);
+    return prepareFlags(codes, 2000);
+  }, [serversPlane]);
 
   const close = useCallback(() => {
     services.log.log('close server select');

@@ -12,6 +12,7 @@ import { textAt, textOf } from '../i18n/text';
 import { useServices } from '../platform/ServicesContext';
 import { prepareFlags } from '../ui/Flag';
 import { useTextScale } from '../ui/textScale';
+import { whenIdle } from '../util/whenIdle';
 import { SIZES, type Palette } from '../ui/theme';
 import { BackLink, CloseCross } from '../ui/widgets/BackLink';
 import { PickerList } from './PickerList';
@@ -25,7 +26,7 @@ import {
 } from '../config/serverList';
 import { SectionHeading } from './SectionHeading';
 import { rowHeightAt } from './serverRow';
-import { ServerRow } from './ServerRow';
+import { ServerRow, warmRowText } from './ServerRow';
 import { withPersonalSections, type PersonalKind, type PersonalSection } from './serverSearch';
 import { usePickerLists, useRecentConnections, useStoredIds } from './usePickerLists';
 import { useSearch } from './useSearch';
@@ -69,12 +70,14 @@ export const RenderServers = memo(function RenderServers(props: RenderServersPro
   useEffect(() => {
     if (visible) void loads.opened();
   }, [visible, loads]);
-  // The flags are ready before the sheet first shows them, prepared while the app is idle.
+  // The flags and the rows' fonts are ready before the sheet first shows them, prepared
+  // while the app is idle.
   const { serversPlane } = props;
   useEffect(() => {
     const codes = serversPlane.map((entry) => entry.countryCode);
     return prepareFlags(codes, 2000);
   }, [serversPlane]);
+  useEffect(() => whenIdle(warmRowText, 2000), []);
 
   const close = useCallback(() => {
     services.log.log('close server select');

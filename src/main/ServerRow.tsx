@@ -18,6 +18,9 @@ import {
   type ServerRowProps,
 } from './serverRow';
 
+/** The browser's rows warm their fonts ahead; a phone's text finds its glyphs at once. */
+export function warmRowText(): void {}
+
 export const ServerRow = memo(function ServerRow(props: ServerRowProps) {
   const { entry, selected, favourite, last, onPress, onStar } = props;
   const { colors } = useTheme<Palette>();

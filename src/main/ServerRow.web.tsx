@@ -51,6 +51,32 @@ addPageStyles('picker-row', [
     `height:${StyleSheet.hairlineWidth}px}`,
 ]);
 
+/**
+ * Lays a row's texts out once, out of sight, while the app is idle. The first time the page
+ * shows the star marks, the browser looks through the system's fonts for a font that has
+ * them, and a bold name loads another face: 8 ms and more, otherwise spent inside the tap
+ * that first opens the picker.
+ */
+export function warmRowText(): void {
+  const probe = document.createElement('div');
+  probe.setAttribute('aria-hidden', 'true');
+  probe.style.cssText = 'position:absolute;top:0;left:-10000px;width:300px;visibility:hidden';
+  for (const [className, text] of [
+    ['zr-mark', '★☆'],
+    ['zr-name', 'Aa'],
+    ['zr-name zr-selected', 'Aa'],
+  ]) {
+    const line = document.createElement('div');
+    line.className = className;
+    line.textContent = text;
+    probe.appendChild(line);
+  }
+  document.body.appendChild(probe);
+  // Reading a size has the browser lay the texts out now.
+  void probe.offsetWidth;
+  probe.remove();
+}
+
 export const ServerRow = memo(function ServerRow(props: ServerRowProps) {
   const { entry, selected, favourite, last, onPress, onStar } = props;
   const { colors } = useTheme<Palette>();

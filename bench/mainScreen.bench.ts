@@ -8,6 +8,8 @@
 //   locations, beside a plain filter over the same names in plain DOM and the same filter with
 //   the picker's row elements drawn by React alone, and how far into a frame the keys came
 //   on each page;
+// - the picker's first opening in a freshly loaded page, from `pointerdown` until the sheet is
+//   painted, beside a second opening in the same page;
 // - the first keystroke after the picker opens on the chosen location, on freshly loaded
 //   pages, beside the first keystroke in fresh baseline pages;
 // - scrolling the picker over a synthetic catalogue of 10,000 locations: frames drawn and
@@ -205,9 +207,13 @@ function printKeystrokes(label: string, app: KeyTimes, plain: KeyTimes, react: K
 /**
  * The first letter typed into the search right after the picker has opened, on a freshly
  * loaded app (the picker then opens on the chosen location, scrolled to it), beside the first
- * letter typed in freshly made baseline pages over `names`.
+ * letter typed in freshly made baseline pages over `names`. The picker's opening in those
+ * loads is timed too: the first of each start, beside a second one in the same page.
  */
 async function timeFirstKeystrokes(browser: Browser, url: string, names: string[]) {
+  const firstOpenings: TapTimes[] = [];
+  const againOpenings: TapTimes[] = [];
+  const sheetShown = `!!document.querySelector('[data-testid="server-picker"]')`;
   const app: number[] = [];
   const plain: number[] = [];
   const react: number[] = [];
@@ -218,7 +224,14 @@ async function timeFirstKeystrokes(browser: Browser, url: string, names: string[
   for (let load = 0; load < FIRST_KEY_LOADS; load += 1) {
     const phone = await newPhone(browser);
     await openMain(phone.page, url);
-    await phone.page.getByTestId('current-server').click();
+    // A person reads the main screen for a moment before tapping the location.
+    await phone.page.waitForTimeout(1000);
+    firstOpenings.push(await tap(phone.page, 'current-server', sheetShown));
+    await phone.page.waitForTimeout(800);
+    await phone.page.getByTestId('picker-close').click();
+    await phone.page.getByTestId('server-picker').waitFor({ state: 'detached' });
+    await phone.page.waitForTimeout(800);
+    againOpenings.push(await tap(phone.page, 'current-server', sheetShown));
     await phone.page.getByTestId('server-picker').waitFor();
     await phone.page.getByTestId('picker-search').click();
     // A person reads the list for a moment before typing: the sheet has slid in and the
@@ -233,6 +246,12 @@ async function timeFirstKeystrokes(browser: Browser, url: string, names: string[
     await first(reactPage, react);
     await reactPage.context().close();
   }
+  const painted = (openings: TapTimes[]) => spread(openings.map((times) => times.painted));
+  console.log(
+    `tap → first painted frame with the picker, its first opening a second after the start ` +
+      `(${firstOpenings.length} fresh loads): ${painted(firstOpenings)}; opened again in the ` +
+      `same page: ${painted(againOpenings)}`,
+  );
   console.log(
     `first keystroke after the picker opens, 47 locations (${app.length} fresh loads): ` +
       `${spread(app)}; plain filter ${spread(plain)}; React alone ${spread(react)}; ` +

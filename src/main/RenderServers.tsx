@@ -73,10 +73,10 @@ export const RenderServers = memo(function RenderServers(props: RenderServersPro
   // The flags and the rows' fonts are ready before the sheet first shows them, prepared
   // while the app is idle.
   const { serversPlane } = props;
-  useEffect(() => {
-    const codes = serversPlane.map((entry) => entry.countryCode);
-    return prepareFlags(codes, 2000);
-  }, [serversPlane]);
+  useEffect(
+    () => whenIdle(() => prepareFlags(serversPlane.map((entry) => entry.countryCode)), 2000),
+    [serversPlane],
+  );
   useEffect(() => whenIdle(warmRowText, 2000), []);
 
   const close = useCallback(() => {

@@ -4,7 +4,7 @@
 import { memo, useEffect, useSyncExternalStore } from 'react';
 
 import { UNKNOWN_FLAG } from './drawings';
-import { FlagPicture, prepareFlagPictures } from './FlagPicture';
+import { FlagPicture, prepareFlagPicture } from './FlagPicture';
 import { flagPending, flagXml, loadOtherFlags, onFlagsLoaded } from './flags';
 
 export { flagXml } from './flags';
@@ -19,17 +19,17 @@ function useFlagXml(countryCode: string): string | undefined {
 }
 
 /**
- * Prepares the pictures of the bundled flags among `countryCodes` while the app is idle, so
- * that a list showing them for the first time draws no slower than the next time. Answers a
- * way to call off what has not begun.
+ * Prepares the pictures of the bundled flags among `countryCodes`, so that a list showing
+ * them for the first time draws no slower than the next time.
  */
-export function prepareFlags(countryCodes: Iterable<string>, timeoutMs: number): () => void {
-  const pictures = new Set<string>();
+export function prepareFlags(countryCodes: Iterable<string>): void {
+  const seen = new Set<string>();
   for (const code of countryCodes) {
+    if (seen.has(code)) continue;
+    seen.add(code);
     const xml = flagXml(code);
-    if (xml) pictures.add(xml);
+    if (xml) prepareFlagPicture(xml);
   }
-  return prepareFlagPictures([...pictures], timeoutMs);
 }
 
 export const Flag = memo(function Flag({

@@ -5,7 +5,6 @@
 import { StyleSheet, View } from 'react-native';
 import { parse, SvgAst, type JsxAST } from 'react-native-svg';
 
-import { eachWhenIdle } from '../util/whenIdle';
 import { FLAG_RIM_COLOR, FLAG_WINDOW, type FlagPictureProps } from './FlagPicture.types';
 
 const parsed = new Map<string, JsxAST | null>();
@@ -19,12 +18,9 @@ function astOf(xml: string): JsxAST | null {
   return ast;
 }
 
-/** Parses flags' pictures ahead of their first showing, one at each idle moment. */
-export function prepareFlagPictures(xmls: readonly string[], timeoutMs: number): () => void {
-  return eachWhenIdle(
-    xmls.map((xml) => () => void astOf(xml)),
-    timeoutMs,
-  );
+/** Parses a flag's picture ahead of its first showing. */
+export function prepareFlagPicture(xml: string): void {
+  astOf(xml);
 }
 
 export function FlagPicture({ xml, wide, testID }: FlagPictureProps) {

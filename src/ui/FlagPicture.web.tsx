@@ -10,7 +10,6 @@ import { addPageStyles } from './pageStyles';
 import { pictureClass } from './pictureClass';
 import { FLAG_RIM_COLOR, FLAG_WINDOW, type FlagPictureProps } from './FlagPicture.types';
 import { svgDataUrl } from './svgDataUrl';
-import { eachWhenIdle } from '../util/whenIdle';
 
 const RIM = StyleSheet.hairlineWidth;
 
@@ -24,34 +23,24 @@ addPageStyles('flag', [
 
 const prepared = new Set<string>();
 
-/**
- * Prepares flags' pictures ahead of their first showing, while the page is idle: first the
- * style rules of all of them (a rule added on the key that first shows a flag would have the
- * browser rework the page's style sheet there), then one flag at a time, a bitmap of the
- * window. The browser parses, lays out and draws an SVG picture on the page's own thread:
- * all the flags at once would hold up a tap for a tenth of a second.
- */
-export function prepareFlagPictures(xmls: readonly string[], timeoutMs: number): () => void {
-  const waiting = xmls.filter((xml) => !prepared.has(xml));
-  return eachWhenIdle(
-    [() => void waiting.forEach(pictureClass), ...waiting.map((xml) => () => drawBitmap(xml))],
-    timeoutMs,
-  );
-}
-
-/** The flag's bitmap in place of its SVG picture, once; a flag that fails keeps its picture. */
-async function drawBitmap(xml: string): Promise<void> {
-  if (prepared.has(xml)) return;
-  prepared.add(xml);
+/** Draws a 3:2 flag once, ahead of its first showing, as the window shows it. */
+export function prepareFlagPicture(xml: string): void {
+  const name = pictureClass(xml);
+  if (prepared.has(name)) return;
+  prepared.add(name);
   const image = new Image();
   image.src = svgDataUrl(xml);
-  await image.decode();
-  const url = await windowBitmap(image);
-  // Held decoded before its rule goes in: an element showing it then finds it ready, rather
-  // than fetching it and showing an empty window for a frame.
-  await holdDecoded(url);
-  const name = pictureClass(xml);
-  addPageStyles(`${name}-bitmap`, [`.${name}{background-image:url("${url}")}`]);
+  image
+    .decode()
+    .then(() => windowBitmap(image))
+    .then(async (url) => {
+      // Held decoded before its rule goes in: an element showing it then finds it ready,
+      // rather than fetching it and showing an empty window for a frame.
+      await holdDecoded(url);
+      addPageStyles(`${name}-bitmap`, [`.${name}{background-image:url("${url}")}`]);
+    })
+    // The flag keeps its SVG picture.
+    .catch(() => undefined);
 }
 
 /** The flag as high as the window and centred in it, as `cover` shows it, at the screen's density. */

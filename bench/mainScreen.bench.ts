@@ -227,17 +227,17 @@ async function timeFirstKeystrokes(browser: Browser, url: string, names: string[
     // A person reads the main screen for a moment before tapping the location.
     await phone.page.waitForTimeout(1000);
     firstOpenings.push(await tap(phone.page, 'current-server', sheetShown));
-    await phone.page.waitForTimeout(800);
-    await phone.page.getByTestId('picker-close').click();
-    await phone.page.getByTestId('server-picker').waitFor({ state: 'detached' });
-    await phone.page.waitForTimeout(800);
-    againOpenings.push(await tap(phone.page, 'current-server', sheetShown));
     await phone.page.getByTestId('server-picker').waitFor();
     await phone.page.getByTestId('picker-search').click();
     // A person reads the list for a moment before typing: the sheet has slid in and the
     // picker's idle work (the flags' pictures) is done.
     await phone.page.waitForTimeout(2500);
     await first(phone.page, app);
+    // Then closes the picker and opens it again.
+    await phone.page.getByTestId('picker-close').click();
+    await phone.page.getByTestId('server-picker').waitFor({ state: 'detached' });
+    await phone.page.waitForTimeout(800);
+    againOpenings.push(await tap(phone.page, 'current-server', sheetShown));
     await phone.context.close();
     const plainPage = await plainFilterPage(browser, names);
     await first(plainPage, plain);

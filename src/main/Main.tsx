@@ -34,7 +34,7 @@ import { VpnState } from '../platform/tunnelStates';
 import { useConnection } from '../vpn/useConnection';
 import { Bubbles } from './Bubbles';
 import { CurrentServer } from './CurrentServer';
-import { useConnectTime, useGeoLookup, useLookupFollows } from './mainHooks';
+import { useConnectTime, useGeoLookup } from './mainHooks';
 import {
   addressLine,
   buttonLabel,
@@ -144,9 +144,17 @@ export function Main({
       geo.countryCode,
     ],
   );
-  const connection = useConnection(inputs, setServer, lookup.retryNow);
+  // The lookup hears of a new state in the same turn: the screen then draws the state and
+  // the location it no longer vouches for in one render.
+  const followers = useMemo(
+    () => ({
+      requestLocation: lookup.retryNow,
+      stateChanged: (next: number) => lookup.stateChanged(next),
+    }),
+    [lookup],
+  );
+  const connection = useConnection(inputs, setServer, followers);
   const { connectionState: state, connectionInitiated, connected, charonState } = connection;
-  useLookupFollows(lookup, state);
 
   const connectTime = useConnectTime(connection.connectedAt, state, services.log);
 

@@ -7,9 +7,8 @@ import { GeoLookup, type GeoSnapshot } from './geolocation';
 import { connectTimeAt } from './mainScreen';
 
 /**
- * The lookup for the life of the screen and its last answer. The screen tells it of each
- * change of state with `useLookupFollows`: the state comes from the controller, which in
- * turn needs the country this answers.
+ * The lookup for the life of the screen and its last answer. The connection controller tells
+ * it of each change of state (see `useConnection`), and in turn needs the country it answers.
  */
 export function useGeoLookup(services: Services): { geo: GeoSnapshot; lookup: GeoLookup } {
   const [lookup] = useState(() => new GeoLookup(services));
@@ -19,11 +18,6 @@ export function useGeoLookup(services: Services): { geo: GeoSnapshot; lookup: Ge
   }, [lookup]);
   const geo = useSyncExternalStore(lookup.subscribe, lookup.getSnapshot);
   return { geo, lookup };
-}
-
-/** Tells the lookup of the state it starts in and of every change. */
-export function useLookupFollows(lookup: GeoLookup, state: number): void {
-  useEffect(() => lookup.stateChanged(state), [lookup, state]);
 }
 
 export const CLOCK_TICK_MS = 1000;

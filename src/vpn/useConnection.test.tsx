@@ -64,3 +64,38 @@ it('opens the controller with the screen, follows its state and closes it when t
   view.unmount();
   expect(fake.tunnels.events.ikev2.size).toBe(0);
 });
+
+it('tells the follower of each new state before the screen draws it, tapped or from the tunnel', async () => {
+  const fake = createFakeServices();
+  const told: number[] = [];
+  // The state each render drew, beside the last state the follower had heard by then.
+  const drawn: [number, number | undefined][] = [];
+  const followers = { stateChanged: (state: number) => told.push(state) };
+  function Follower() {
+    const connection = useConnection(inputs, () => undefined, followers);
+    drawn.push([connection.connectionState, told.at(-1)]);
+    return (
+      <Pressable testID="button" onPress={connection.handleConnect}>
+        <Text>{connection.connectionState}</Text>
+      </Pressable>
+    );
+  }
+  render(
+    <ServicesContext.Provider value={fake.services}>
+      <TrackerContext.Provider value={createTracker(fake.services)}>
+        <Follower />
+      </TrackerContext.Provider>
+    </ServicesContext.Provider>,
+  );
+  await act(async () => undefined);
+  fireEvent.press(screen.getByTestId('button'));
+  await act(async () => fake.tunnels.events.ikev2.emit({ state: 2, charonState: 0 }));
+  await act(async () => fake.tunnels.events.ikev2.emit({ state: 0, charonState: 0 }));
+
+  expect(told).toEqual([0, 1, 2, 0]);
+  // Past the first render (before the controller opens), no render draws a state the
+  // follower has not heard yet.
+  const opened = drawn.findIndex(([, heard]) => heard !== undefined);
+  expect(drawn.slice(opened).filter(([state, heard]) => state !== heard)).toEqual([]);
+  expect(drawn.map(([state]) => state)).toEqual(expect.arrayContaining([1, 2, 0]));
+});

@@ -16,6 +16,17 @@ export interface Connection extends ConnectionSnapshot {
   disconnectThenConnect(server: string): void;
 }
 
+/** What the screen does beside the controller. */
+export interface ConnectionFollowers {
+  /** The country is needed now. */
+  requestLocation?(): void;
+  /**
+   * The connection state, once the controller opens and on each change, told in the same
+   * turn as the change: what the follower changes then comes in the same render.
+   */
+  stateChanged?(state: number): void;
+}
+
 const noop = () => undefined;
 const idle = (): (() => void) => noop;
 
@@ -26,13 +37,13 @@ const idle = (): (() => void) => noop;
 export function useConnection(
   inputs: ConnectionInputs,
   setServer: (server: string) => void,
-  requestLocation: () => void = noop,
+  followers: ConnectionFollowers = {},
 ): Connection {
   const services = useServices();
   const tracker = useTracker();
-  const latest = useRef({ inputs, setServer, requestLocation });
+  const latest = useRef({ inputs, setServer, followers });
   useEffect(() => {
-    latest.current = { inputs, setServer, requestLocation };
+    latest.current = { inputs, setServer, followers };
   });
   const [controller, setController] = useState<ConnectionController | null>(null);
 
@@ -42,13 +53,25 @@ export function useConnection(
         services,
         tracker,
         setServer: (server) => latest.current.setServer(server),
-        requestLocation: () => latest.current.requestLocation(),
+        requestLocation: () => latest.current.followers.requestLocation?.(),
       },
       latest.current.inputs,
     );
+    let told: number | undefined;
+    const tell = () => {
+      const state = created.getSnapshot().connectionState;
+      if (state === told) return;
+      told = state;
+      latest.current.followers.stateChanged?.(state);
+    };
+    const stopTelling = created.subscribe(tell);
     created.open();
+    tell();
     setController(created);
-    return () => created.close();
+    return () => {
+      stopTelling();
+      created.close();
+    };
   }, [services, tracker]);
 
   useEffect(() => {

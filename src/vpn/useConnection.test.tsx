@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { mainDefault } from '../config/defaults';
@@ -35,6 +36,19 @@ const inputs: ConnectionInputs = {
   countryCode: null,
 };
 
+/** Renders `element` with fake services and a tracker over them. */
+function renderWithServices(element: ReactElement) {
+  const fake = createFakeServices();
+  const view = render(
+    <ServicesContext.Provider value={fake.services}>
+      <TrackerContext.Provider value={createTracker(fake.services)}>
+        {element}
+      </TrackerContext.Provider>
+    </ServicesContext.Provider>,
+  );
+  return { fake, view };
+}
+
 function Probe() {
   const connection = useConnection(inputs, () => undefined);
   return (
@@ -45,14 +59,7 @@ function Probe() {
 }
 
 it('opens the controller with the screen, follows its state and closes it when the screen goes', async () => {
-  const fake = createFakeServices();
-  const view = render(
-    <ServicesContext.Provider value={fake.services}>
-      <TrackerContext.Provider value={createTracker(fake.services)}>
-        <Probe />
-      </TrackerContext.Provider>
-    </ServicesContext.Provider>,
-  );
+  const { fake, view } = renderWithServices(<Probe />);
   await act(async () => undefined);
   expect(screen.getByTestId('state').props.children).toBe('0 false');
 
@@ -66,7 +73,6 @@ it('opens the controller with the screen, follows its state and closes it when t
 });
 
 it('tells the follower of each new state before the screen draws it, tapped or from the tunnel', async () => {
-  const fake = createFakeServices();
   const told: number[] = [];
   // The state each render drew, beside the last state the follower had heard by then.
   const drawn: [number, number | undefined][] = [];
@@ -80,13 +86,7 @@ it('tells the follower of each new state before the screen draws it, tapped or f
       </Pressable>
     );
   }
-  render(
-    <ServicesContext.Provider value={fake.services}>
-      <TrackerContext.Provider value={createTracker(fake.services)}>
-        <Follower />
-      </TrackerContext.Provider>
-    </ServicesContext.Provider>,
-  );
+  const { fake } = renderWithServices(<Follower />);
   await act(async () => undefined);
   fireEvent.press(screen.getByTestId('button'));
   await act(async () => fake.tunnels.events.ikev2.emit({ state: 2, charonState: 0 }));

@@ -53,6 +53,16 @@ export interface RenderServersProps {
   connectedServer?: { id: string } | null;
 }
 
+/**
+ * Runs the sheet's modules ahead of its first opening. The bundler runs a module where its
+ * binding is first used (inline requires, see metro.config.js), so these ran inside the tap
+ * that first opened the sheet, with the style rules they add to the page; run while the app
+ * is idle, they bring that opening about a frame sooner.
+ */
+function loadSheetModules(): void {
+  void [PickerList, PickerSearch, SectionHeading, useSearch];
+}
+
 type Section = PickerSection & { kind?: PersonalKind };
 const kindOf = (section: PickerSection) => (section as Partial<PersonalSection>).kind;
 // Headings keep their place in the page while a search removes the sections before them.
@@ -70,14 +80,21 @@ export const RenderServers = memo(function RenderServers(props: RenderServersPro
   useEffect(() => {
     if (visible) void loads.opened();
   }, [visible, loads]);
-  // The flags and the rows' fonts are ready before the sheet first shows them, prepared
-  // while the app is idle.
+  // The flags, the rows' fonts and the sheet's modules are ready before the sheet first
+  // shows, prepared while the app is idle.
   const { serversPlane } = props;
   useEffect(
     () => whenIdle(() => prepareFlags(serversPlane.map((entry) => entry.countryCode)), 2000),
     [serversPlane],
   );
-  useEffect(() => whenIdle(warmRowText, 2000), []);
+  useEffect(
+    () =>
+      whenIdle(() => {
+        warmRowText();
+        loadSheetModules();
+      }, 2000),
+    [],
+  );
 
   const close = useCallback(() => {
     services.log.log('close server select');

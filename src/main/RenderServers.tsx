@@ -55,9 +55,9 @@ export interface RenderServersProps {
 
 /**
  * Runs the sheet's modules ahead of its first opening. The bundler runs a module where its
- * binding is first used (inline requires, see metro.config.js), so these ran inside the tap
- * that first opened the sheet, with the style rules they add to the page; run while the app
- * is idle, they bring that opening about a frame sooner.
+ * binding is first used (inline requires, see metro.config.js): left alone, these would run
+ * inside the tap that first opens the sheet, adding their style rules to the page there. Run
+ * while the app is idle, they bring that opening about a frame sooner.
  */
 function loadSheetModules(): void {
   void [PickerList, PickerSearch, SectionHeading, useSearch];

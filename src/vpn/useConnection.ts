@@ -64,14 +64,12 @@ export function useConnection(
       told = state;
       latest.current.followers.stateChanged?.(state);
     };
-    const stopTelling = created.subscribe(tell);
+    // Closing the controller ends its subscriptions, this one too.
+    created.subscribe(tell);
     created.open();
     tell();
     setController(created);
-    return () => {
-      stopTelling();
-      created.close();
-    };
+    return () => created.close();
   }, [services, tracker]);
 
   useEffect(() => {

@@ -179,9 +179,7 @@ try {
     service.url,
     enabled('[data-testid="privacy-accept"]'),
     {},
-    {
-      pictures: consentPictures,
-    },
+    { pictures: consentPictures },
   );
   console.log(
     `pictures fetched until the first screen is ready: main screen ${mainPictures.length ? mainPictures.join(', ') : 'none'}; ` +

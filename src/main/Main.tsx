@@ -51,6 +51,7 @@ import {
   viaLine,
 } from './mainScreen';
 import { RenderServers } from './RenderServers';
+import { connectedLocation } from './usePickerLists';
 import { selectServer as applyChoice } from './selectServer';
 import { AUTO_FASTEST, buildServersPlane, type PlaneEntry } from '../config/serverList';
 
@@ -374,8 +375,7 @@ export function Main({
         selectServer={selectServer}
         mainSettings={mainSettings}
         selectedProtocol={selectedProtocol}
-        connectionState={state}
-        connectedServer={connection.connectedServer}
+        connectedTo={connectedLocation(state, connection.connectedServer)}
       />
     </View>
   );

@@ -48,9 +48,8 @@ export interface RenderServersProps {
   selectServer(id: string): void;
   mainSettings: MainSettings;
   selectedProtocol: ProtocolWord;
-  /** The connection's state and the location it is for: connections are remembered. */
-  connectionState?: number;
-  connectedServer?: { id: string } | null;
+  /** The location the tunnel is connected to, while it is: connections are remembered. */
+  connectedTo?: string;
 }
 
 /**
@@ -75,7 +74,7 @@ export const RenderServers = memo(function RenderServers(props: RenderServersPro
   const loads = useMemo(() => createServerLoads(services), [services]);
   const loadMap = useSyncExternalStore(loads.subscribe, loads.getLoads);
   const lists = usePickerLists(services);
-  useRecentConnections(lists.recent, props.connectionState, props.connectedServer?.id);
+  useRecentConnections(lists.recent, props.connectedTo);
 
   useEffect(() => {
     if (visible) void loads.opened();

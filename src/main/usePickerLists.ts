@@ -24,13 +24,20 @@ export function useStoredIds(list: FavouriteServers | RecentServers): readonly s
   return useSyncExternalStore(list.subscribe, list.getIds);
 }
 
-/** Notes the location connected to each time the state becomes Connected with one. */
-export function useRecentConnections(
-  recent: RecentServers,
-  connectionState: number | undefined,
-  connectedId: string | undefined,
-): void {
+/**
+ * The location the tunnel is connected to, while it is. Taken apart from the state, so that
+ * the states on the way (Connecting, Disconnecting) leave whoever holds it alone.
+ */
+export function connectedLocation(
+  connectionState: number,
+  connectedServer: { id: string } | null | undefined,
+): string | undefined {
+  return connectionState === VpnState.connected ? connectedServer?.id : undefined;
+}
+
+/** Notes the location connected to each time the tunnel comes up with one. */
+export function useRecentConnections(recent: RecentServers, connectedTo: string | undefined): void {
   useEffect(() => {
-    if (connectionState === VpnState.connected && connectedId) void recent.connectedTo(connectedId);
-  }, [recent, connectionState, connectedId]);
+    if (connectedTo) void recent.connectedTo(connectedTo);
+  }, [recent, connectedTo]);
 }

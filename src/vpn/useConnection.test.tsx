@@ -37,9 +37,8 @@ const inputs: ConnectionInputs = {
   countryCode: null,
 };
 
-/** Renders `element` with fake services and a tracker over them. */
-function renderWithServices(element: ReactElement) {
-  const fake = createFakeServices();
+/** Renders `element` with fake services (new ones unless given) and a tracker over them. */
+function renderWithServices(element: ReactElement, fake = createFakeServices()) {
   const view = render(
     <ServicesContext.Provider value={fake.services}>
       <TrackerContext.Provider value={createTracker(fake.services)}>
@@ -137,13 +136,7 @@ describe('the follower, over random taps, tunnel events and screens shown anew',
         </Pressable>
       );
     }
-    const view = render(
-      <ServicesContext.Provider value={world.fake.services}>
-        <TrackerContext.Provider value={createTracker(world.fake.services)}>
-          <Follower />
-        </TrackerContext.Provider>
-      </ServicesContext.Provider>,
-    );
+    const { view } = renderWithServices(<Follower />, world.fake);
     const unmount = view.unmount;
     view.unmount = () => {
       unmount();

@@ -9,8 +9,19 @@ import { buildWeb, ensureInstalled, root, run } from '../scripts/lib.mjs';
 
 ensureInstalled();
 buildWeb();
+// The files that take longest start first, so that none of them starts late and holds up the
+// end of the run while the other slots stand empty.
+const LONGEST = [
+  'accessibilityDark.test.ts',
+  'accessibilityLight.test.ts',
+  'phoneFrame.test.ts',
+  'connectionJourney1.test.ts',
+  'connectionJourney2.test.ts',
+];
+const rank = (name) => (LONGEST.includes(name) ? LONGEST.indexOf(name) : LONGEST.length);
 const files = readdirSync(join(root, 'e2e'))
   .filter((name) => name.endsWith('.test.ts'))
+  .sort((a, b) => rank(a) - rank(b) || a.localeCompare(b))
   .map((name) => join('e2e', name));
 const concurrency =
   Number(process.env.ZARVO_E2E_CONCURRENCY) ||

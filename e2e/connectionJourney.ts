@@ -1,19 +1,15 @@
-// A long, seeded run of what a user and the network do to a connection: taps, quick double
-// taps, server picks (also while a configuration is outstanding), protocol changes in the
-// settings, and the configuration service refusing, down or slow. After every step, once the
-// phone has settled, the main screen must say what the simulated tunnels are, and the gateway
-// must hold a tunnel exactly when the phone has one.
+// A seeded run of what a user and the network do to a connection: taps, quick double taps,
+// server picks (also while a configuration is outstanding), protocol changes in the settings,
+// and the configuration service refusing, down or slow. After every step, once the phone has
+// settled, the main screen must say what the simulated tunnels are, and the gateway must hold
+// a tunnel exactly when the phone has one. Each run has a test file of its own, so the runs
+// (most of whose time is spent waiting for the phone to settle) go side by side.
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { newPhone, serviceAndBrowserPerFile, type DevService } from './harness.ts';
 import { mainScreen, serverPicker } from './screens.ts';
-
-const env = serviceAndBrowserPerFile();
-
-const SEED = 20261225;
-const STEPS = 40;
 
 /** A small seeded generator (mulberry32), so a failing run can be replayed. */
 function generator(seed: number): () => number {
@@ -129,35 +125,44 @@ async function chooseProtocol(page: Page, protocol: string): Promise<void> {
   await mainScreen(page).waitFor();
 }
 
-type Step = { name: string; run: (page: Page) => Promise<void> };
+type Step = { name: string; kind: string; run: (page: Page) => Promise<void> };
 
-function steps(random: () => number, service: DevService): Step[] {
+const FAULTS = [
+  { name: 'configuration refused', fault: { path: '/api/getwgconf', mode: '500' as const } },
+  { name: 'configuration service down', fault: { path: '/api/getwgconf', mode: 'down' as const } },
+  {
+    name: 'configuration slow',
+    fault: { path: '/api/getwgconf', mode: 'delay' as const, delayMs: 2500 },
+  },
+  { name: 'faults cleared', fault: null },
+] as const;
+const PROTOCOLS = ['wireguard', 'ikev2', 'auto'] as const;
+/** What a run must take, each at least once: every kind of step, fault and protocol. */
+const STEP_KINDS = [
+  'tap',
+  'double tap',
+  'pick',
+  'tap and pick',
+  ...PROTOCOLS.map((protocol) => `protocol ${protocol}`),
+  ...FAULTS.map(({ name }) => name),
+];
+
+function steps(random: () => number, count: number, service: DevService): Step[] {
   const choose = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
   const servers = ['de_frankfurt', 'us_ny', 'ca_toronto', 'pl_warsaw', 'auto_fastest'];
-  const faults = [
-    { name: 'configuration refused', fault: { path: '/api/getwgconf', mode: '500' as const } },
-    {
-      name: 'configuration service down',
-      fault: { path: '/api/getwgconf', mode: 'down' as const },
-    },
-    {
-      name: 'configuration slow',
-      fault: { path: '/api/getwgconf', mode: 'delay' as const, delayMs: 2500 },
-    },
-    { name: 'faults cleared', fault: null },
-  ];
   const tap = (page: Page) => mainScreen(page).button.click();
   // Faults and protocols come round in turn, so every one of them is met.
   let nextFault = 0;
   let nextProtocol = 0;
   const list: Step[] = [];
-  for (let i = 0; i < STEPS; i += 1) {
+  for (let i = 0; i < count; i += 1) {
     const roll = random();
     if (roll < 0.4) {
-      list.push({ name: 'tap', run: tap });
+      list.push({ name: 'tap', kind: 'tap', run: tap });
     } else if (roll < 0.5) {
       list.push({
         name: 'double tap',
+        kind: 'double tap',
         run: async (page) => {
           await tap(page);
           await tap(page);
@@ -165,23 +170,29 @@ function steps(random: () => number, service: DevService): Step[] {
       });
     } else if (roll < 0.65) {
       const id = choose(servers);
-      list.push({ name: `pick ${id}`, run: (page) => pick(page, id) });
+      list.push({ name: `pick ${id}`, kind: 'pick', run: (page) => pick(page, id) });
     } else if (roll < 0.72) {
       const id = choose(servers);
       list.push({
         name: `tap, then pick ${id} at once`,
+        kind: 'tap and pick',
         run: async (page) => {
           await tap(page);
           await pick(page, id);
         },
       });
     } else if (roll < 0.82) {
-      const protocol = ['wireguard', 'ikev2', 'auto'][nextProtocol++ % 3];
-      list.push({ name: `protocol ${protocol}`, run: (page) => chooseProtocol(page, protocol) });
+      const protocol = PROTOCOLS[nextProtocol++ % PROTOCOLS.length];
+      list.push({
+        name: `protocol ${protocol}`,
+        kind: `protocol ${protocol}`,
+        run: (page) => chooseProtocol(page, protocol),
+      });
     } else {
-      const { name, fault } = faults[nextFault++ % faults.length];
+      const { name, fault } = FAULTS[nextFault++ % FAULTS.length];
       list.push({
         name,
+        kind: name,
         run: async () => {
           await service.clearFaults();
           if (fault) await service.setFault(fault);
@@ -192,37 +203,48 @@ function steps(random: () => number, service: DevService): Step[] {
   return list;
 }
 
-describe('connection journey', () => {
-  it(`the screen follows the tunnel through ${STEPS} seeded steps (seed ${SEED})`, async (t) => {
-    const phone = await newPhone(env.browser);
-    const { page } = phone;
-    try {
-      await phone.open(env.service.url);
-      await page.evaluate(() => {
-        window.localStorage.setItem('privacy', '{"skipPrivacy":true}');
-        window.localStorage.setItem('welcome', '{"skipWelcome":true}');
-      });
-      await page.reload();
-      await mainScreen(page).waitFor();
-      await settle(page, env.service);
+/** The journey of `count` steps drawn from `seed`, as the test file's one test. */
+export function connectionJourney(seed: number, count: number): void {
+  const env = serviceAndBrowserPerFile();
+  describe(`connection journey (seed ${seed})`, () => {
+    it(`the screen follows the tunnel through ${count} seeded steps`, async (t) => {
+      const phone = await newPhone(env.browser);
+      const { page } = phone;
+      try {
+        await phone.open(env.service.url);
+        await page.evaluate(() => {
+          window.localStorage.setItem('privacy', '{"skipPrivacy":true}');
+          window.localStorage.setItem('welcome', '{"skipWelcome":true}');
+        });
+        await page.reload();
+        await mainScreen(page).waitFor();
+        await settle(page, env.service);
 
-      const journey = steps(generator(SEED), env.service);
-      const seenStates = new Set<string>();
-      for (const [index, step] of journey.entries()) {
-        await step.run(page);
-        const seen = await settle(page, env.service);
-        seenStates.add(`${seen.shown}${seen.notice ? ` + "${seen.notice}"` : ''}`);
-        const found = mismatches(seen);
-        assert.deepEqual(found, [], `step ${index + 1} (${step.name}): ${key(seen)}`);
+        const journey = steps(generator(seed), count, env.service);
+        // A run that leaves out a kind of step proves nothing of it.
+        const kinds = new Set(journey.map((step) => step.kind));
+        assert.deepEqual(
+          STEP_KINDS.filter((kind) => !kinds.has(kind)),
+          [],
+          'kinds of step the seed never drew',
+        );
+        const seenStates = new Set<string>();
+        for (const [index, step] of journey.entries()) {
+          await step.run(page);
+          const seen = await settle(page, env.service);
+          seenStates.add(`${seen.shown}${seen.notice ? ` + "${seen.notice}"` : ''}`);
+          const found = mismatches(seen);
+          assert.deepEqual(found, [], `step ${index + 1} (${step.name}): ${key(seen)}`);
+        }
+        t.diagnostic(`steps: ${journey.map((step) => step.name).join('; ')}`);
+        t.diagnostic(`settled on: ${[...seenStates].join('; ')}`);
+        // The run met the outcomes that matter, or it proved little.
+        assert.ok(seenStates.has('Connected'), [...seenStates].join('; '));
+        assert.ok([...seenStates].some((state) => state.includes('Could not connect')));
+      } finally {
+        await env.service.clearFaults().catch(() => undefined);
+        await phone.context.close();
       }
-      t.diagnostic(`steps: ${journey.map((step) => step.name).join('; ')}`);
-      t.diagnostic(`settled on: ${[...seenStates].join('; ')}`);
-      // The run met the outcomes that matter, or it proved little.
-      assert.ok(seenStates.has('Connected'), [...seenStates].join('; '));
-      assert.ok([...seenStates].some((state) => state.includes('Could not connect')));
-    } finally {
-      await env.service.clearFaults().catch(() => undefined);
-      await phone.context.close();
-    }
+    });
   });
-});
+}

@@ -128,11 +128,11 @@ async function chooseProtocol(page: Page, protocol: string): Promise<void> {
 type Step = { name: string; kind: string; run: (page: Page) => Promise<void> };
 
 const FAULTS = [
-  { name: 'configuration refused', fault: { path: '/api/getwgconf', mode: '500' as const } },
-  { name: 'configuration service down', fault: { path: '/api/getwgconf', mode: 'down' as const } },
+  { name: 'configuration refused', fault: { path: '/api/getwgconf', mode: '500' } },
+  { name: 'configuration service down', fault: { path: '/api/getwgconf', mode: 'down' } },
   {
     name: 'configuration slow',
-    fault: { path: '/api/getwgconf', mode: 'delay' as const, delayMs: 2500 },
+    fault: { path: '/api/getwgconf', mode: 'delay', delayMs: 2500 },
   },
   { name: 'faults cleared', fault: null },
 ] as const;
@@ -151,7 +151,7 @@ function steps(random: () => number, count: number, service: DevService): Step[]
   const choose = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)];
   const servers = ['de_frankfurt', 'us_ny', 'ca_toronto', 'pl_warsaw', 'auto_fastest'];
   const tap = (page: Page) => mainScreen(page).button.click();
-  // Faults and protocols come round in turn, so every one of them is met.
+  // Faults and protocols come round in turn: a run that draws enough of them meets each.
   let nextFault = 0;
   let nextProtocol = 0;
   const list: Step[] = [];
